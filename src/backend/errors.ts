@@ -1,0 +1,39 @@
+import { ORDER_DIRECTIONS, WHERE_OPERATORS, type OrderDirection, type QuerySpec, type WhereOperator } from './port.ts';
+
+/**
+ * The one failure type of the port. `code` is in Firebase's form
+ * ("auth/wrong-password", "permission-denied", "not-found", "invalid-argument");
+ * `message` is a sentence a person can read, which is what alerts show.
+ */
+export class BackendError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+  }
+}
+
+export function isWhereOperator(op: string): op is WhereOperator {
+  return (WHERE_OPERATORS as readonly string[]).includes(op);
+}
+
+export function isOrderDirection(direction: string): direction is OrderDirection {
+  return (ORDER_DIRECTIONS as readonly string[]).includes(direction);
+}
+
+/** Refuses unknown operators and directions before a query leaves the adapter. */
+export function checkQuerySpec(spec: QuerySpec | undefined): void {
+  for (const filter of spec?.filters ?? []) {
+    if (!isWhereOperator(filter.op)) {
+      throw new BackendError('invalid-argument', `Invalid query. "${filter.op}" is not a valid comparison operator.`);
+    }
+  }
+  if (spec?.orderBy && !isOrderDirection(spec.orderBy.direction)) {
+    throw new BackendError('invalid-argument', `Invalid query. "${spec.orderBy.direction}" is not a valid order direction; use "asc" or "desc".`);
+  }
+  if (spec?.limit !== undefined && !(Number.isInteger(spec.limit) && spec.limit > 0)) {
+    throw new BackendError('invalid-argument', `Invalid query. The limit must be a whole number greater than 0.`);
+  }
+}

@@ -1,0 +1,122 @@
+// The one narrow port between the app and its backend. Both adapters (the
+// embedded server over HTTP, and Firebase) implement it; the plugins call
+// nothing else.
+
+/** The signed-in account as the authentication service reports it. */
+export interface UserAccount {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  emailVerified: boolean;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  /** Texts in the service's own form (an RFC 1123 date, as Firebase gives it). */
+  creationTime: string;
+  lastSignInTime: string;
+  /** The language the service knows for the account, or null when it knows none. */
+  language: string | null;
+}
+
+/** What a sign-in, creation or link gives back. */
+export interface SignInResult {
+  user: UserAccount;
+}
+
+export type AuthStateListener = (user: UserAccount | null) => void;
+
+export type Provider = 'facebook' | 'google' | 'twitter';
+
+export interface AuthPort {
+  /** The account signed in now, or null. */
+  currentUser(): UserAccount | null;
+  /**
+   * Registers a listener: called once soon after with the restored session
+   * (or null), then on every change of the signed-in account. Returns an
+   * unsubscribe function.
+   */
+  onStateChanged(listener: AuthStateListener): () => void;
+  signInWithEmail(email: string, password: string): Promise<SignInResult>;
+  createUserWithEmail(email: string, password: string): Promise<SignInResult>;
+  signInAnonymously(): Promise<SignInResult>;
+  /** Links an e-mail credential to the signed-in anonymous account; the uid is kept. */
+  linkWithEmail(email: string, password: string): Promise<SignInResult>;
+  /** Updates the signed-in account's profile; a field left out is kept. */
+  updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signInWithProvider(provider: Provider, scopes: readonly string[]): Promise<SignInResult>;
+  signOut(): Promise<void>;
+}
+
+/** A record's fields. Values are JSON values: null, boolean, number, text, list, map. */
+export type DocumentData = Record<string, unknown>;
+
+export const WHERE_OPERATORS = [
+  '<', '<=', '==', '!=', '>=', '>', 'array-contains', 'array-contains-any', 'in', 'not-in',
+] as const;
+export type WhereOperator = (typeof WHERE_OPERATORS)[number];
+
+export const ORDER_DIRECTIONS = ['asc', 'desc'] as const;
+export type OrderDirection = (typeof ORDER_DIRECTIONS)[number];
+
+export interface QueryFilter {
+  field: string;
+  /** Checked by the adapter: anything outside WHERE_OPERATORS is refused with invalid-argument. */
+  op: string;
+  value: unknown;
+}
+
+export interface QuerySpec {
+  filters?: QueryFilter[];
+  /** Checked by the adapter: anything outside ORDER_DIRECTIONS is refused with invalid-argument. */
+  orderBy?: { field: string; direction: string };
+  limit?: number;
+}
+
+export interface DocumentSnapshot {
+  /** The record's key. */
+  id: string;
+  exists: boolean;
+  /** The fields in stored order; null when the record does not exist. */
+  data: DocumentData | null;
+}
+
+/** Reads and writes inside one transaction: reads first, writes are applied at commit. */
+export interface Transaction {
+  get(collection: string, key: string): Promise<DocumentSnapshot>;
+  set(collection: string, key: string, data: DocumentData): void;
+  update(collection: string, key: string, data: DocumentData): void;
+}
+
+export interface DocumentsPort {
+  /** Adds a new record; the database assigns its 20-character key, which is returned. */
+  add(collection: string, data: DocumentData): Promise<string>;
+  get(collection: string, key: string): Promise<DocumentSnapshot>;
+  /** Writes the whole record (or, with merge, only the given fields), creating it when missing. */
+  set(collection: string, key: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes the given top-level fields; refused with not-found when the record does not exist. */
+  update(collection: string, key: string, data: DocumentData): Promise<void>;
+  delete(collection: string, key: string): Promise<void>;
+  /** Records that match every filter, ordered and limited, in result order. */
+  query(collection: string, spec?: QuerySpec): Promise<DocumentSnapshot[]>;
+  /** Runs fn in a transaction, retried when another writer got in between. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+export interface UploadOptions {
+  contentType?: string;
+  onProgress?: (bytesSent: number, totalBytes: number) => void;
+}
+
+export interface FilesPort {
+  /** Stores bytes under a path (folders separated by "/"). */
+  upload(path: string, data: Blob, options?: UploadOptions): Promise<void>;
+  /** An address from which the stored object can be fetched. */
+  downloadURL(path: string): Promise<string>;
+}
+
+export interface Backend {
+  kind: 'local' | 'firebase';
+  auth: AuthPort;
+  documents: DocumentsPort;
+  files: FilesPort;
+}

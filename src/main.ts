@@ -1,0 +1,2 @@
+// Start-up of the app; the shell fills this in.
+export {};

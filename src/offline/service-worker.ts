@@ -1,0 +1,3 @@
+/// <reference lib="webworker" />
+// The offline cache worker; built unhashed beside index.html.
+export {};
