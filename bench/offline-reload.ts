@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config.ts';
-import { fixturePage, prepareOfflineDist } from '../e2e/fixtures/offline-dist.ts';
+import { fixturePage, prepareOfflineDist, waitUntilActivated } from '../e2e/fixtures/offline-dist.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 import { formatRows, median, type BenchRow } from './report.ts';
 
@@ -30,10 +30,7 @@ export async function benchOfflineReload({ runs = 21 } = {}): Promise<BenchRow> 
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(new URL(fixturePage, server.url).href);
-    await page.evaluate(async () => {
-      const { active } = await navigator.serviceWorker.ready;
-      if (active && active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', resolve));
-    });
+    await waitUntilActivated(page);
     await page.goto(new URL('./', server.url).href);
     // Warm up both paths, so neither pays for the first compilation or the first cache open.
     await timeReloads(page, 3);

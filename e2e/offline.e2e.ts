@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
-import { fixturePage, prepareOfflineDist } from './fixtures/offline-dist.ts';
+import { fixturePage, prepareOfflineDist, waitUntilActivated } from './fixtures/offline-dist.ts';
 
 // The server of this file serves its own copy of the app, whose files some tests change
 // (the tests of a file run one by one); `app` is that copy and its address.
@@ -76,12 +76,7 @@ async function openFixture(page: Page, address: string): Promise<void> {
 /** Loads the fixture page, waits until its worker is activated, and loads it again under that worker. */
 async function openControlled(page: Page, base: string): Promise<void> {
   await openFixture(page, base + fixturePage);
-  await page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready;
-    if (active && active.state !== 'activated') {
-      await new Promise((resolve) => active.addEventListener('statechange', resolve));
-    }
-  });
+  await waitUntilActivated(page);
   await openFixture(page, base + fixturePage);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
@@ -123,8 +118,8 @@ test.describe('installation', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${base}service-worker.js`);
     expect(await registrations(page)).toBe(0);
     expect(lines.page).toEqual([line.registered(base), line.found]);
-    const page2 = `${base}${fixturePage}`;
-    await expect.poll(() => lines.worker.filter((text) => text.endsWith(page2))).toEqual([line.status(200, page2), line.added(page2)]);
+    const address = `${base}${fixturePage}`;
+    await expect.poll(() => lines.worker.filter((text) => text.endsWith(address))).toEqual([line.status(200, address), line.added(address)]);
   });
 
   test('a page from local files registers nothing', async ({ context, page, app: { dist } }) => {
@@ -169,6 +164,14 @@ test.describe('offline', () => {
     expect(since().filter((text) => text.endsWith(address))).toEqual([line.fromCache(address), line.cacheReturned(address)]);
   });
 
+  test('a page never opened before shows the offline page with the crisis calls', async ({ context, page, app: { base } }) => {
+    await openControlled(page, base);
+    await context.setOffline(true);
+    await page.goto(`${base}stand_watch/`);
+    await expect(page).toHaveTitle('Brightwake: offline');
+    await expect(page.getByRole('link', { name: 'Call the Veteran Suicide Line', exact: true })).toHaveAttribute('href', 'tel:18002738255');
+  });
+
   test('an own image never cached gets the offline page, and its failed refresh adds no line', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
@@ -185,7 +188,7 @@ test.describe('online', () => {
   test('a 500 reaches the page unchanged and its copy is stored', async ({ context, page, app: { base, dist } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
-    // A link that points at itself: the server cannot read it and answers 500.
+    // A link that points at itself: the server cannot open it (too many levels of links) and answers 500.
     await symlink('broken.png', join(dist, 'broken.png'));
     try {
       const address = `${base}broken.png`;
