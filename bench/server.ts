@@ -1,0 +1,186 @@
+// The embedded server: report inserts over HTTP, a list query on 100,000 records, and the
+// server's memory after 100,000 inserts. Runs inside `npm run bench`, or alone: npx tsx bench/server.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { Bench } from 'tinybench';
+import { buildServer } from '../server/app.ts';
+import { closeDatabase, openDatabase } from '../server/database.ts';
+import { compileQuery } from '../server/documents/query.ts';
+import { REPORTS } from '../server/documents/rules.ts';
+import { DocumentStore } from '../server/documents/store.ts';
+import { DEFAULT_SETTINGS, mergeSettings } from '../server/settings.ts';
+import { removeDataDir, spawnServer } from '../test/helpers/spawn-server.ts';
+import { formatRows, type BenchRow } from './report.ts';
+
+const CONNECTIONS = 32;
+const SECONDS = 10;
+const RECORDS = 100_000;
+const EMPTY_ROUTE = '/bench/empty';
+const quiet = { info: () => {}, error: (line: string) => console.error(line) };
+
+function report(uid: string, n: number) {
+  return {
+    createdby: uid,
+    createddate: Date.now() + n,
+    createdbyname: 'Bench Volunteer',
+    name: `Veteran ${n}`,
+    email: `veteran${n}@example.com`,
+    method: ['Phone call', 'In person', 'Text message'][n % 3],
+    details: 'Talked through the crisis line options and stayed until help arrived.',
+  };
+}
+
+/** Signs a new account up and returns its uid and the session cookie. */
+async function signUp(url: string): Promise<{ uid: string; cookie: string }> {
+  const response = await fetch(`${url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`, password: 'bench password 1' }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  const { user } = (await response.json()) as { user: { uid: string } };
+  const cookie = response.headers.getSetCookie()[0].split(';')[0];
+  return { uid: user.uid, cookie };
+}
+
+/** Requests per second that autocannon reaches; every answer must be a 2xx. */
+async function requestsPerSecond(options: autocannon.Options): Promise<number> {
+  // Two worker threads fire the requests, so the server keeps this thread to itself.
+  const result = await autocannon({ connections: CONNECTIONS, workers: 2, ...options });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  if (bad > 0) throw new Error(`${bad} of ${result.requests.total} requests to ${options.url} failed`);
+  return result.requests.total / result.duration;
+}
+
+/** Report inserts through the real API, signed in, against an empty route of the same server. */
+export async function benchInserts(): Promise<BenchRow> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-bench-'));
+  const server = await buildServer(mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir }), quiet);
+  // The reference route exists only in this process: it takes the same body and answers like add.
+  server.app.post(EMPTY_ROUTE, async () => ({ key: '' }));
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    const { uid, cookie } = await signUp(url);
+    const body = JSON.stringify({ collection: REPORTS, data: report(uid, 0) });
+    const request = { method: 'POST' as const, body, headers: { 'content-type': 'application/json', cookie } };
+    await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: 2 });
+    const empty = await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: SECONDS });
+    const inserts = await requestsPerSecond({ url: `${url}/api/documents/add`, ...request, duration: SECONDS });
+    return {
+      name: 'report inserts over HTTP',
+      figure: inserts,
+      reference: empty,
+      unit: 'req/s',
+      target: '>= 0.5',
+      note: `${CONNECTIONS} connections, ${SECONDS} s, signed in; reference: an empty route of the same server`,
+    };
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Fills a store with reports from `authors` volunteers, in one transaction. */
+function fill(store: DocumentStore, db: Database.Database, authors: number): string[] {
+  const uids = Array.from({ length: authors }, (_, i) => `volunteer-${String(i).padStart(4, '0')}`);
+  db.transaction(() => {
+    for (let n = 0; n < RECORDS; n++) store.add(REPORTS, report(uids[n % authors], n), () => {});
+  })();
+  return uids;
+}
+
+/** One volunteer's 20 newest reports, through the store, against the same SQL on raw better-sqlite3. */
+export async function benchQuery(): Promise<BenchRow> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-bench-'));
+  const db = openDatabase(dataDir);
+  const raw = new Database(join(dataDir, 'brightwake.sqlite'), { readonly: true });
+  try {
+    const store = new DocumentStore(db);
+    const authors = 100;
+    const uids = fill(store, db, authors);
+    db.pragma('optimize');
+    const spec = (uid: string) => ({ filters: [{ field: 'createdby', op: '==', value: uid }], orderBy: { field: 'createddate', direction: 'desc' }, limit: 20 });
+    const { sql } = compileQuery(REPORTS, spec(uids[0]));
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...compileQuery(REPORTS, spec(uids[0])).params) as { detail: string }[]).map((r) => r.detail);
+    const statement = raw.prepare(sql);
+    let i = 0;
+    const bench = new Bench({ time: 2000, warmup: true });
+    bench
+      .add('store', () => {
+        const rows = store.query(REPORTS, spec(uids[i++ % authors]));
+        if (rows.length !== 20) throw new Error(`the store gave ${rows.length} rows`);
+      })
+      .add('raw', () => {
+        const rows = statement.all(...compileQuery(REPORTS, spec(uids[i++ % authors])).params) as { data: string }[];
+        if (rows.length !== 20) throw new Error(`raw SQL gave ${rows.length} rows`);
+      });
+    await bench.run();
+    const [viaStore, viaRaw] = bench.tasks.map((task) => {
+      const result = task.result as { latency?: { mean: number }; error?: unknown } | undefined;
+      if (!result?.latency) throw new Error(`${task.name}: ${String(result?.error ?? 'no result')}`);
+      return result.latency.mean;
+    });
+    return {
+      name: 'query: one equality filter, an order, limit 20, on 100,000 records',
+      figure: viaStore * 1000,
+      reference: viaRaw * 1000,
+      unit: 'µs',
+      target: '<= 1.5',
+      note: `"createdby" == uid (${RECORDS / authors} each), order "createddate" desc; plan: ${plan.join('; ')}`,
+    };
+  } finally {
+    raw.close();
+    closeDatabase(db);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status);
+  if (!kb) throw new Error('no VmRSS in /proc');
+  return Number(kb[1]) * 1024;
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 2000));
+
+/** Resident memory of a spawned server after 100,000 report inserts, against the same server at rest. */
+export async function benchMemory(): Promise<BenchRow> {
+  const server = await spawnServer();
+  try {
+    const { uid, cookie } = await signUp(server.url);
+    const pid = server.process.pid!;
+    await settle();
+    const atRest = await residentBytes(pid);
+    const body = JSON.stringify({ collection: REPORTS, data: report(uid, 0) });
+    await requestsPerSecond({ url: `${server.url}/api/documents/add`, method: 'POST', body, headers: { 'content-type': 'application/json', cookie }, amount: RECORDS });
+    await settle();
+    const after = await residentBytes(pid);
+    return {
+      name: 'server memory after 100,000 inserts',
+      figure: after / 2 ** 20,
+      reference: atRest / 2 ** 20,
+      unit: 'MB',
+      target: '<= 1.5',
+      note: 'RSS of the spawned server process; reference: the same process at rest, signed in once',
+    };
+  } finally {
+    await server.stop();
+    removeDataDir(server.dataDir);
+  }
+}
+
+export async function benchServer(): Promise<BenchRow[]> {
+  return [await benchInserts(), await benchQuery(), await benchMemory()];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(formatRows(await benchServer()));
+}
