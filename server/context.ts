@@ -3,6 +3,7 @@ import { Accounts, type Account } from './auth/accounts.ts';
 import { ResetTokens } from './auth/reset-tokens.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Db } from './database.ts';
+import { GroupCommit } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { FileStore } from './files/store.ts';
 import { ApiError } from './http/api-error.ts';
@@ -20,6 +21,8 @@ export interface ServerContext {
   sessions: Sessions;
   resetTokens: ResetTokens;
   documents: DocumentStore;
+  /** Document writes go through it: writes that arrive together share one commit. */
+  commits: GroupCommit;
   files: FileStore;
 }
 
@@ -33,6 +36,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     sessions: new Sessions(db, settings.sessionDays),
     resetTokens: new ResetTokens(db, settings.resetLinkMinutes),
     documents: new DocumentStore(db),
+    commits: new GroupCommit(db),
     files: new FileStore(db, settings.dataDir),
   };
 }

@@ -53,6 +53,7 @@ const transactionSchema = bodyOf(['reads', 'writes'], {
 /** The documents API: every call needs a session and passes the access rules. */
 export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = ctx.documents;
+  const commits = ctx.commits;
 
   app.get<{ Querystring: { collection: string; key: string } }>(
     '/api/documents',
@@ -74,10 +75,12 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const account = requireAccount(ctx, request);
       const collection = checkCollection(request.body.collection);
       const data = checkRecord(request.body.data);
-      const key = store.add(collection, data, (_before, after) => {
-        // The key is known only once it is drawn; for the users' collection it is never the uid.
-        authorizeWrite(account, collection, '', null, after);
-      });
+      const key = await commits.run(() =>
+        store.add(collection, data, (_before, after) => {
+          // The key is known only once it is drawn; for the users' collection it is never the uid.
+          authorizeWrite(account, collection, '', null, after);
+        }),
+      );
       return { key };
     },
   );
@@ -90,7 +93,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
       const data = checkRecord(request.body.data);
-      store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after));
+      await commits.run(() => store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after)));
       return {};
     },
   );
@@ -103,7 +106,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
       const data = checkRecord(request.body.data);
-      store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after));
+      await commits.run(() => store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after)));
       return {};
     },
   );
@@ -115,7 +118,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const account = requireAccount(ctx, request);
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
-      store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after));
+      await commits.run(() => store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after)));
       return {};
     },
   );
@@ -136,7 +139,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const writes = request.body.writes.map((w) => ({ ...w, collection: checkCollection(w.collection), key: checkKey(w.key), data: checkRecord(w.data) }));
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
     for (const read of reads) authorizeRead(account, read.collection, store.read(read.collection, read.key)?.data ?? null);
-    store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after));
+    await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after)));
     return {};
   });
 }
