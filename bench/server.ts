@@ -15,10 +15,11 @@ import { REPORTS } from '../server/documents/rules.ts';
 import { DocumentStore } from '../server/documents/store.ts';
 import { DEFAULT_SETTINGS, mergeSettings } from '../server/settings.ts';
 import { removeDataDir, spawnServer } from '../test/helpers/spawn-server.ts';
-import { formatRows, type BenchRow } from './report.ts';
+import { formatRows, median, type BenchRow } from './report.ts';
 
 const CONNECTIONS = 32;
-const SECONDS = 10;
+const SECONDS = 5;
+const ROUNDS = 3;
 const RECORDS = 100_000;
 const EMPTY_ROUTE = '/bench/empty';
 const quiet = { info: () => {}, error: (line: string) => console.error(line) };
@@ -71,15 +72,20 @@ export async function benchInserts(): Promise<BenchRow> {
     const body = JSON.stringify({ collection: REPORTS, data: report(uid, 0) });
     const request = { method: 'POST' as const, body, headers: { 'content-type': 'application/json', cookie } };
     await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: 2 });
-    const empty = await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: SECONDS });
-    const inserts = await requestsPerSecond({ url: `${url}/api/documents/add`, ...request, duration: SECONDS });
+    // Rounds alternate, so a busy moment of the machine weighs on both sides alike.
+    const empty: number[] = [];
+    const inserts: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      empty.push(await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: SECONDS }));
+      inserts.push(await requestsPerSecond({ url: `${url}/api/documents/add`, ...request, duration: SECONDS }));
+    }
     return {
       name: 'report inserts over HTTP',
-      figure: inserts,
-      reference: empty,
+      figure: median(inserts),
+      reference: median(empty),
       unit: 'req/s',
       target: '>= 0.5',
-      note: `${CONNECTIONS} connections, ${SECONDS} s, signed in; reference: an empty route of the same server`,
+      note: `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, signed in; reference: an empty route of the same server`,
     };
   } finally {
     await server.close();
