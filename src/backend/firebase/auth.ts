@@ -1,0 +1,83 @@
+import {
+  EmailAuthProvider,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  TwitterAuthProvider,
+  createUserWithEmailAndPassword,
+  linkWithCredential,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type Auth,
+  type AuthProvider,
+  type UserCredential,
+} from 'firebase/auth';
+import { BackendError } from '../errors.ts';
+import type { AuthPort, Provider, SignInResult } from '../port.ts';
+import { toUserAccount } from './account.ts';
+import { guarded } from './errors.ts';
+
+/** Opens the provider's sign-in window; the SDK's signInWithPopup in browsers. */
+export type PopupSignIn = (auth: Auth, provider: AuthProvider) => Promise<UserCredential>;
+
+const PROVIDERS: Record<Provider, () => FacebookAuthProvider | GoogleAuthProvider | TwitterAuthProvider> = {
+  facebook: () => new FacebookAuthProvider(),
+  google: () => new GoogleAuthProvider(),
+  twitter: () => new TwitterAuthProvider(),
+};
+
+export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
+  const result = (credential: UserCredential): SignInResult => ({ user: toUserAccount(credential.user, auth) });
+
+  return {
+    currentUser: () => (auth.currentUser ? toUserAccount(auth.currentUser, auth) : null),
+
+    // The SDK calls the listener first with the session it restored from persistence.
+    onStateChanged: (listener) =>
+      onAuthStateChanged(auth, (user) => listener(user ? toUserAccount(user, auth) : null)),
+
+    signInWithEmail: (email, password) =>
+      guarded(async () => result(await signInWithEmailAndPassword(auth, email, password))),
+
+    createUserWithEmail: (email, password) =>
+      guarded(async () => result(await createUserWithEmailAndPassword(auth, email, password))),
+
+    signInAnonymously: () => guarded(async () => result(await signInAnonymously(auth))),
+
+    linkWithEmail: (email, password) =>
+      guarded(async () => {
+        const user = auth.currentUser;
+        if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
+        // Linking keeps the account, and with it the uid that its records carry.
+        return result(await linkWithCredential(user, EmailAuthProvider.credential(email, password)));
+      }),
+
+    updateProfile: (profile) =>
+      guarded(async () => {
+        const user = auth.currentUser;
+        if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
+        // The service clears a field given as the empty text; null it refuses
+        // as "not a string". The SDK then reports the cleared field as null.
+        const changes: { displayName?: string; photoURL?: string } = {};
+        if (profile.displayName !== undefined) changes.displayName = profile.displayName ?? '';
+        if (profile.photoURL !== undefined) changes.photoURL = profile.photoURL ?? '';
+        await updateProfile(user, changes);
+      }),
+
+    sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
+
+    signInWithProvider: (provider, scopes) =>
+      guarded(async () => {
+        const make = PROVIDERS[provider];
+        if (!make) throw new BackendError('invalid-argument', `"${provider}" is not a sign-in provider of this app.`);
+        const authProvider = make();
+        for (const scope of scopes) authProvider.addScope(scope);
+        return result(await popup(auth, authProvider));
+      }),
+
+    signOut: () => guarded(() => signOut(auth)),
+  };
+}

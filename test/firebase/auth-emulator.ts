@@ -1,0 +1,104 @@
+// The Firebase Auth emulator that the global setup started, for tests: waits
+// until it answers, and reaches its emulator-only REST routes.
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import type { FirebaseBackendConfig } from '../../src/backend/firebase/adapter.ts';
+import type { AuthEmulatorInfo } from './auth-emulator.setup.ts';
+
+const START_TIMEOUT_MS = 60_000;
+
+export interface OobCode {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  oobLink: string;
+}
+
+export interface AuthEmulator {
+  host: string;
+  projectId: string;
+  /** A backend configuration that points the SDK at this emulator. */
+  config(emulators?: { firestore?: string; storage?: string }): FirebaseBackendConfig;
+  /** The out-of-band codes (reset links and the like) the emulator has "sent" to an address, oldest first. */
+  oobCodes(email: string): Promise<OobCode[]>;
+  /** Sets custom claims on an account, as an operator would with the Admin SDK. */
+  setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
+}
+
+/** An address no other test uses, so test files can share the emulator. */
+export function uniqueEmail(label = 'user'): string {
+  return `${label}-${randomUUID().slice(0, 8)}@example.test`;
+}
+
+function earlyExit(info: AuthEmulatorInfo): string | null {
+  if (!info.runDir || !existsSync(join(info.runDir, 'exit.json'))) return null;
+  const log = readFileSync(join(info.runDir, 'emulator.log'), 'utf8');
+  return `The Auth emulator stopped before it answered (${readFileSync(join(info.runDir, 'exit.json'), 'utf8')}):\n${log}`;
+}
+
+async function answers(host: string): Promise<boolean> {
+  try {
+    const response = await fetch(`http://${host}/`);
+    const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilReady(info: AuthEmulatorInfo): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!(await answers(info.host))) {
+    const exit = earlyExit(info);
+    if (exit) throw new Error(exit);
+    if (Date.now() > deadline) {
+      const log = info.runDir ? readFileSync(join(info.runDir, 'emulator.log'), 'utf8') : '';
+      throw new Error(`The Auth emulator at ${info.host} did not answer within ${START_TIMEOUT_MS} ms.\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function call(url: string, init: RequestInit = {}): Promise<unknown> {
+  // "Bearer owner" is the emulator's stand-in for an administrator's credentials.
+  const response = await fetch(url, {
+    ...init,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner', ...init.headers },
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+export async function authEmulator(): Promise<AuthEmulator> {
+  const info = inject('authEmulator');
+  await waitUntilReady(info);
+  const { host, projectId } = info;
+  const emulatorApi = `http://${host}/emulator/v1/projects/${projectId}`;
+  // E-mail enumeration protection, as new projects have it: every test file sets the same.
+  await call(`${emulatorApi}/config`, {
+    method: 'PATCH',
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  return {
+    host,
+    projectId,
+    config: (emulators = {}) => ({
+      kind: 'firebase',
+      // The emulator takes any key; a demo project reaches no real service.
+      options: { apiKey: 'demo-key', projectId, authDomain: `${projectId}.firebaseapp.com`, storageBucket: `${projectId}.appspot.com`, appId: 'demo-app' },
+      emulators: { auth: host, ...emulators },
+    }),
+    oobCodes: async (email) => {
+      const { oobCodes } = (await call(`${emulatorApi}/oobCodes`)) as { oobCodes: OobCode[] };
+      return oobCodes.filter((code) => code.email === email);
+    },
+    setClaims: async (uid, claims) => {
+      await call(`http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+        method: 'POST',
+        body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+      });
+    },
+  };
+}
