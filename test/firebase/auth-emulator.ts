@@ -1,13 +1,9 @@
 // The Firebase Auth emulator that the global setup started, for tests: waits
 // until it answers, and reaches its emulator-only REST routes.
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { FirebaseBackendConfig } from '../../src/backend/firebase/adapter.ts';
-import type { AuthEmulatorInfo } from './auth-emulator.setup.ts';
-
-const START_TIMEOUT_MS = 60_000;
+import { waitForAuthEmulator } from './auth-emulator-process.ts';
 
 export interface OobCode {
   email: string;
@@ -32,35 +28,6 @@ export function uniqueEmail(label = 'user'): string {
   return `${label}-${randomUUID().slice(0, 8)}@example.test`;
 }
 
-function earlyExit(info: AuthEmulatorInfo): string | null {
-  if (!info.runDir || !existsSync(join(info.runDir, 'exit.json'))) return null;
-  const log = readFileSync(join(info.runDir, 'emulator.log'), 'utf8');
-  return `The Auth emulator stopped before it answered (${readFileSync(join(info.runDir, 'exit.json'), 'utf8')}):\n${log}`;
-}
-
-async function answers(host: string): Promise<boolean> {
-  try {
-    const response = await fetch(`http://${host}/`);
-    const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
-    return body.authEmulator?.ready === true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitUntilReady(info: AuthEmulatorInfo): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!(await answers(info.host))) {
-    const exit = earlyExit(info);
-    if (exit) throw new Error(exit);
-    if (Date.now() > deadline) {
-      const log = info.runDir ? readFileSync(join(info.runDir, 'emulator.log'), 'utf8') : '';
-      throw new Error(`The Auth emulator at ${info.host} did not answer within ${START_TIMEOUT_MS} ms.\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function call(url: string, init: RequestInit = {}): Promise<unknown> {
   // "Bearer owner" is the emulator's stand-in for an administrator's credentials.
   const response = await fetch(url, {
@@ -73,7 +40,7 @@ async function call(url: string, init: RequestInit = {}): Promise<unknown> {
 
 export async function authEmulator(): Promise<AuthEmulator> {
   const info = inject('authEmulator');
-  await waitUntilReady(info);
+  await waitForAuthEmulator(info);
   const { host, projectId } = info;
   const emulatorApi = `http://${host}/emulator/v1/projects/${projectId}`;
   // E-mail enumeration protection, as new projects have it: every test file sets the same.

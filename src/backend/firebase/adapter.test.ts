@@ -33,18 +33,16 @@ async function signedUp(): Promise<{ backend: Backend; email: string; user: User
   return { backend: b, email, user };
 }
 
-/** The next state reports, collected until `count` have arrived. */
-function reports(b: Backend, count: number): Promise<(UserAccount | null)[]> {
-  return new Promise((done) => {
-    const seen: (UserAccount | null)[] = [];
-    const stop = b.auth.onStateChanged((user) => {
-      seen.push(user);
-      if (seen.length === count) {
-        stop();
-        done(seen);
-      }
-    });
+/** Records the uid of every state report; `reports(n)` resolves once n have arrived. */
+function listen(b: Backend): (count: number) => Promise<(string | null)[]> {
+  const seen: (string | null)[] = [];
+  const waiting: { count: number; done: (uids: (string | null)[]) => void }[] = [];
+  b.auth.onStateChanged((user) => {
+    seen.push(user?.uid ?? null);
+    for (const wait of waiting) if (seen.length >= wait.count) wait.done([...seen]);
   });
+  return (count) =>
+    new Promise((done) => (seen.length >= count ? done([...seen]) : waiting.push({ count, done })));
 }
 
 const rfc1123 = (text: string) => new Date(text).toUTCString() === text;
@@ -79,13 +77,13 @@ describe('accounts', () => {
 
   it('reports the restored session first, then every change of account', async () => {
     const b = await backend();
+    const reports = listen(b);
+    expect(await reports(1)).toEqual([null]);
     const email = uniqueEmail();
-    const seen = reports(b, 4);
-    await new Promise((r) => setTimeout(r, 50));
     const { user } = await b.auth.createUserWithEmail(email, 'secret-123');
     await b.auth.signOut();
     await b.auth.signInWithEmail(email, 'secret-123');
-    expect((await seen).map((u) => u?.uid ?? null)).toEqual([null, user.uid, null, user.uid]);
+    expect(await reports(4)).toEqual([null, user.uid, null, user.uid]);
     expect(b.auth.currentUser()?.uid).toBe(user.uid);
   });
 
