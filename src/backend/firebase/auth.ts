@@ -13,12 +13,13 @@ import {
   updateProfile,
   type Auth,
   type AuthProvider,
+  type User,
   type UserCredential,
 } from 'firebase/auth';
 import { BackendError } from '../errors.ts';
 import type { AuthPort, Provider, SignInResult } from '../port.ts';
 import { toUserAccount } from './account.ts';
-import { guarded } from './errors.ts';
+import { guarded, toBackendError } from './errors.ts';
 
 /** Opens the provider's sign-in window; the SDK's signInWithPopup in browsers. */
 export type PopupSignIn = (auth: Auth, provider: AuthProvider) => Promise<UserCredential>;
@@ -28,6 +29,11 @@ const PROVIDERS: Record<Provider, () => FacebookAuthProvider | GoogleAuthProvide
   google: () => new GoogleAuthProvider(),
   twitter: () => new TwitterAuthProvider(),
 };
+
+function signedInUser(auth: Auth): User {
+  if (!auth.currentUser) throw toBackendError({ code: 'auth/no-current-user' });
+  return auth.currentUser;
+}
 
 export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
   const result = (credential: UserCredential): SignInResult => ({ user: toUserAccount(credential.user, auth) });
@@ -49,16 +55,13 @@ export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
 
     linkWithEmail: (email, password) =>
       guarded(async () => {
-        const user = auth.currentUser;
-        if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
         // Linking keeps the account, and with it the uid that its records carry.
-        return result(await linkWithCredential(user, EmailAuthProvider.credential(email, password)));
+        return result(await linkWithCredential(signedInUser(auth), EmailAuthProvider.credential(email, password)));
       }),
 
     updateProfile: (profile) =>
       guarded(async () => {
-        const user = auth.currentUser;
-        if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
+        const user = signedInUser(auth);
         // The service clears a field given as the empty text; null it refuses
         // as "not a string". The SDK then reports the cleared field as null.
         const changes: { displayName?: string; photoURL?: string } = {};
