@@ -1,6 +1,5 @@
 // The Firebase Auth emulator that the global setup started, for tests: waits
 // until it answers, and reaches its emulator-only REST routes.
-import { randomUUID } from 'node:crypto';
 import { inject } from 'vitest';
 import type { FirebaseBackendConfig } from '../../src/backend/firebase/adapter.ts';
 import { waitForAuthEmulator } from './auth-emulator-process.ts';
@@ -19,13 +18,8 @@ export interface AuthEmulator {
   config(emulators?: { firestore?: string; storage?: string }): FirebaseBackendConfig;
   /** The out-of-band codes (reset links and the like) the emulator has "sent" to an address, oldest first. */
   oobCodes(email: string): Promise<OobCode[]>;
-  /** Sets custom claims on an account, as an operator would with the Admin SDK. */
-  setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
-}
-
-/** An address no other test uses, so test files can share the emulator. */
-export function uniqueEmail(label = 'user'): string {
-  return `${label}-${randomUUID().slice(0, 8)}@example.test`;
+  /** Sets a new password with the code of a reset link, as the link's page would; false when the code is refused. */
+  resetPassword(link: string, newPassword: string): Promise<boolean>;
 }
 
 async function call(url: string, init: RequestInit = {}): Promise<unknown> {
@@ -61,11 +55,14 @@ export async function authEmulator(): Promise<AuthEmulator> {
       const { oobCodes } = (await call(`${emulatorApi}/oobCodes`)) as { oobCodes: OobCode[] };
       return oobCodes.filter((code) => code.email === email);
     },
-    setClaims: async (uid, claims) => {
-      await call(`http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+    resetPassword: async (link, newPassword) => {
+      const oobCode = new URL(link).searchParams.get('oobCode');
+      const response = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-key`, {
         method: 'POST',
-        body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ oobCode, newPassword }),
       });
+      return response.ok;
     },
   };
 }

@@ -8,7 +8,8 @@ import {
   type AuthProvider,
 } from 'firebase/auth';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { authEmulator, uniqueEmail, type AuthEmulator } from '../../../test/firebase/auth-emulator.ts';
+import { authEmulator, type AuthEmulator } from '../../../test/firebase/auth-emulator.ts';
+import { uniqueEmail } from '../../../test/helpers/client.ts';
 import type { Backend, Provider, QuerySpec, UserAccount } from '../port.ts';
 import { createFirebaseBackend, type FirebaseBackendOptions } from './adapter.ts';
 import type { PopupSignIn } from './auth.ts';
@@ -33,18 +34,6 @@ async function signedUp(): Promise<{ backend: Backend; email: string; user: User
   return { backend: b, email, user };
 }
 
-/** Records the uid of every state report; `reports(n)` resolves once n have arrived. */
-function listen(b: Backend): (count: number) => Promise<(string | null)[]> {
-  const seen: (string | null)[] = [];
-  const waiting: { count: number; done: (uids: (string | null)[]) => void }[] = [];
-  b.auth.onStateChanged((user) => {
-    seen.push(user?.uid ?? null);
-    for (const wait of waiting) if (seen.length >= wait.count) wait.done([...seen]);
-  });
-  return (count) =>
-    new Promise((done) => (seen.length >= count ? done([...seen]) : waiting.push({ count, done })));
-}
-
 const rfc1123 = (text: string) => new Date(text).toUTCString() === text;
 
 beforeAll(async () => {
@@ -67,37 +56,6 @@ describe('accounts', () => {
     expect(b.auth.currentUser()).toEqual(user);
   });
 
-  it('signs in an existing account in another session', async () => {
-    const { email, user } = await signedUp();
-    const other = await backend();
-    const { user: again } = await other.auth.signInWithEmail(email, 'secret-123');
-    expect(again.uid).toBe(user.uid);
-    expect(again.creationTime).toBe(user.creationTime);
-  });
-
-  it('reports the restored session first, then every change of account', async () => {
-    const b = await backend();
-    const reports = listen(b);
-    expect(await reports(1)).toEqual([null]);
-    const email = uniqueEmail();
-    const { user } = await b.auth.createUserWithEmail(email, 'secret-123');
-    await b.auth.signOut();
-    await b.auth.signInWithEmail(email, 'secret-123');
-    expect(await reports(4)).toEqual([null, user.uid, null, user.uid]);
-    expect(b.auth.currentUser()?.uid).toBe(user.uid);
-  });
-
-  it('keeps the uid when an anonymous account gets an e-mail and password', async () => {
-    const b = await backend();
-    const { user: anonymous } = await b.auth.signInAnonymously();
-    expect(anonymous).toMatchObject({ isAnonymous: true, email: null });
-    const email = uniqueEmail('linked');
-    const { user } = await b.auth.linkWithEmail(email, 'secret-123');
-    expect(user).toMatchObject({ uid: anonymous.uid, isAnonymous: false, email });
-    const other = await backend();
-    expect((await other.auth.signInWithEmail(email, 'secret-123')).user.uid).toBe(anonymous.uid);
-  });
-
   it('refuses a link without a signed-in account', async () => {
     const b = await backend();
     await expect(b.auth.linkWithEmail(uniqueEmail(), 'secret-123')).rejects.toMatchObject({
@@ -106,20 +64,13 @@ describe('accounts', () => {
     });
   });
 
-  it('changes only the profile fields it is given', async () => {
-    const { backend: b } = await signedUp();
-    await b.auth.updateProfile({ displayName: 'Ada', photoURL: 'img/defaultavatar.png' });
-    expect(b.auth.currentUser()).toMatchObject({ displayName: 'Ada', photoURL: 'img/defaultavatar.png' });
-    await b.auth.updateProfile({ displayName: 'Ada L.' });
-    expect(b.auth.currentUser()).toMatchObject({ displayName: 'Ada L.', photoURL: 'img/defaultavatar.png' });
-    await b.auth.updateProfile({ photoURL: null });
-    expect(b.auth.currentUser()).toMatchObject({ displayName: 'Ada L.', photoURL: null });
-  });
-
-  it('sends a reset e-mail to the address', async () => {
+  it('clears a profile field given as null', async () => {
     const { backend: b, email } = await signedUp();
-    await b.auth.sendPasswordResetEmail(email);
-    expect((await emulator.oobCodes(email)).map((code) => code.requestType)).toEqual(['PASSWORD_RESET']);
+    await b.auth.updateProfile({ displayName: 'Ada', photoURL: 'img/defaultavatar.png' });
+    await b.auth.updateProfile({ photoURL: null });
+    expect(b.auth.currentUser()).toMatchObject({ displayName: 'Ada', photoURL: null });
+    const other = await backend();
+    expect((await other.auth.signInWithEmail(email, 'secret-123')).user).toMatchObject({ displayName: 'Ada', photoURL: null });
   });
 });
 

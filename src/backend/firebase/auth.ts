@@ -17,7 +17,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { BackendError } from '../errors.ts';
-import type { AuthPort, Provider, SignInResult } from '../port.ts';
+import type { AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
 import { toUserAccount } from './account.ts';
 import { guarded, toBackendError } from './errors.ts';
 
@@ -37,13 +37,21 @@ function signedInUser(auth: Auth): User {
 
 export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
   const result = (credential: UserCredential): SignInResult => ({ user: toUserAccount(credential.user, auth) });
+  const listeners = new Set<AuthStateListener>();
 
   return {
     currentUser: () => (auth.currentUser ? toUserAccount(auth.currentUser, auth) : null),
 
     // The SDK calls the listener first with the session it restored from persistence.
-    onStateChanged: (listener) =>
-      onAuthStateChanged(auth, (user) => listener(user ? toUserAccount(user, auth) : null)),
+    onStateChanged: (listener) => {
+      const own = (account: UserAccount | null) => listener(account);
+      listeners.add(own);
+      const stop = onAuthStateChanged(auth, (user) => own(user ? toUserAccount(user, auth) : null));
+      return () => {
+        listeners.delete(own);
+        stop();
+      };
+    },
 
     signInWithEmail: (email, password) =>
       guarded(async () => result(await signInWithEmailAndPassword(auth, email, password))),
@@ -56,7 +64,11 @@ export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
     linkWithEmail: (email, password) =>
       guarded(async () => {
         // Linking keeps the account, and with it the uid that its records carry.
-        return result(await linkWithCredential(signedInUser(auth), EmailAuthProvider.credential(email, password)));
+        const linked = result(await linkWithCredential(signedInUser(auth), EmailAuthProvider.credential(email, password)));
+        // The account is no longer anonymous, a change the SDK does not report
+        // since the uid stays; it is reported here, as the embedded backend does.
+        for (const listener of listeners) queueMicrotask(() => listener(linked.user));
+        return linked;
       }),
 
     updateProfile: (profile) =>
