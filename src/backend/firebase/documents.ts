@@ -37,7 +37,7 @@ export function updateArguments(data: DocumentData): unknown[] {
 }
 
 /** Stored values as the port gives them: times written by other tools become epoch milliseconds, like the app's own. */
-function portValue(value: unknown): unknown {
+export function portValue(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toMillis();
   if (Array.isArray(value)) return value.map(portValue);
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
