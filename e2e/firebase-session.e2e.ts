@@ -36,6 +36,8 @@ test.beforeAll(async () => {
     root: process.cwd(),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
+    // Bundled before the page asks for them, so that no dependency found later reloads the page mid-test.
+    optimizeDeps: { entries: ['e2e/pages/firebase-session.html'], include: ['firebase/app', 'firebase/auth', 'firebase/firestore', 'firebase/storage'] },
   });
   await vite.listen();
   const address = vite.httpServer?.address();
