@@ -53,10 +53,9 @@ export async function createFirebaseBackend(
       const { host, port } = parseEmulatorAddress(config.emulators.storage);
       connectStorageEmulator(storage, host, port);
     }
-    const popup = options.popup ?? ((on, provider) => signInWithPopup(on, provider, browserPopupRedirectResolver));
     return {
       kind: 'firebase' as const,
-      auth: createAuthPort(auth, popup),
+      auth: createAuthPort(auth, options.popup ?? signInWithPopup),
       documents: createDocumentsPort(db),
       files: createFilesPort(storage),
     };

@@ -17,7 +17,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { BackendError } from '../errors.ts';
-import type { AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
+import type { AuthPort, AuthStateListener, Provider, SignInResult } from '../port.ts';
 import { toUserAccount } from './account.ts';
 import { guarded, toBackendError } from './errors.ts';
 
@@ -44,11 +44,10 @@ export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
 
     // The SDK calls the listener first with the session it restored from persistence.
     onStateChanged: (listener) => {
-      const own = (account: UserAccount | null) => listener(account);
-      listeners.add(own);
-      const stop = onAuthStateChanged(auth, (user) => own(user ? toUserAccount(user, auth) : null));
+      listeners.add(listener);
+      const stop = onAuthStateChanged(auth, (user) => listener(user ? toUserAccount(user, auth) : null));
       return () => {
-        listeners.delete(own);
+        listeners.delete(listener);
         stop();
       };
     },
