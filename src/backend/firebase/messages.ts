@@ -34,6 +34,8 @@ export const READABLE_MESSAGES: Readonly<Record<string, string>> = {
   'auth/user-disabled': 'This account has been disabled.',
   'auth/user-token-expired': 'Your session has ended. Sign in again.',
   'auth/no-current-user': 'Nobody is signed in.',
+  // Also what a sign-in window gives when the page cannot load the provider's scripts, as when offline.
+  'auth/internal-error': 'The sign-in service could not finish. Check your connection and try again.',
   'permission-denied': noPermission,
   unauthenticated: notSignedIn,
   'not-found': 'The record does not exist.',
