@@ -101,9 +101,8 @@ describe('a new user opening the app', () => {
   });
 
   it('gets a shadow record with the eight fields in order', async () => {
-    let snapshot = await t.backend.documents.get('corvane.users', uid);
-    await eventually(async () => expect(snapshot.exists).toBe(true));
-    snapshot = await t.backend.documents.get('corvane.users', uid);
+    await expect.poll(async () => (await t.backend.documents.get('corvane.users', uid)).exists).toBe(true);
+    const snapshot = await t.backend.documents.get('corvane.users', uid);
     const user = t.backend.auth.currentUser()!;
     expect(Object.entries(snapshot.data!)).toEqual(Object.entries({
       displayName: null,
