@@ -2,8 +2,8 @@
 import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { standInBindingEngine } from '../../test/helpers/stand-in-engine.ts';
 import { isAppLoaderShown } from '../runtime/app-loader.ts';
-import type { BindingEngine } from '../runtime/plugin-registry.ts';
 
 const TAG = '[vud.ezarorarozorez.firebase]';
 const EMAIL = 'new.volunteer@example.org';
@@ -12,14 +12,7 @@ const PASSWORD = 'correct horse battery';
 let t: BootedApp;
 let uid: string;
 let overlayAtStart: boolean;
-const engineCalls: string[] = [];
-
-// Stands in for the binding plugin: records what the listener starts.
-const standInEngine: BindingEngine = {
-  singleRecordFormInit: (form) => void engineCalls.push(`single:${form.id}`),
-  firebase_initFirebaseVirtualLists: (force) => void engineCalls.push(`lists:${force}`),
-  firebase_initFirebaseDisplayers: (force) => void engineCalls.push(`displayers:${force}`),
-};
+const { calls: engineCalls, load: loadStandInEngine } = standInBindingEngine();
 
 beforeAll(async () => {
   t = await bootApp({
@@ -27,10 +20,7 @@ beforeAll(async () => {
       uid = await createAccount(EMAIL, PASSWORD);
     },
     routes: [{ path: '/elsewhere/', content: '<div class="page" data-name="elsewhere"><div class="page-content"></div></div>' }],
-    bindingPlugin: (runtime) => {
-      runtime.plugins.registerBinding(standInEngine);
-      return standInEngine;
-    },
+    bindingPlugin: loadStandInEngine,
   });
   overlayAtStart = isAppLoaderShown();
 });
