@@ -136,6 +136,23 @@ describe('a repeated report of the signed-in account', () => {
     expect(document.body.innerHTML).toBe(screen);
     document.getElementById('single-1')!.remove();
   });
+
+  it('initialises the map engines that a page provides', async () => {
+    const google = { initialize: vi.fn() };
+    const osm = { reloadMaps: vi.fn() };
+    t.runtime.hooks.register('googleMapEngine', google);
+    t.runtime.hooks.register('osmMapEngine', osm);
+    const since = t.texts().length;
+    t.report(t.backend.auth.currentUser());
+    expect(t.texts().slice(since)).toEqual([
+      `${TAG} onAuthStateChanged [null]`,
+      '[vud.ezarorarozorez.firestore] openStreetMapPlugin detected, initializing Maps',
+    ]);
+    expect([google.initialize.mock.calls.length, osm.reloadMaps.mock.calls.length]).toEqual([1, 0]);
+    await eventually(() => expect(osm.reloadMaps).toHaveBeenCalledTimes(1));
+    t.runtime.hooks.unregister('googleMapEngine');
+    t.runtime.hooks.unregister('osmMapEngine');
+  });
 });
 
 describe('signing out', () => {
