@@ -1,0 +1,59 @@
+import type { ExternalLinks } from '../runtime/config.ts';
+import type { Runtime } from '../runtime/runtime.ts';
+
+/** Marks a link or frame whose address comes from the configured links; the value names the setting. */
+export const LINK_ATTRIBUTE = 'data-link';
+/** The frame of the training video: its address is the player's address followed by the video's id. */
+export const VIDEO_LINK = 'video';
+export const VIDEO_BOX_SELECTOR = '.vimeo-video';
+export const VIDEO_ID_ATTRIBUTE = 'data-vimeo-id';
+
+const LINK_SCHEMES = new Set(['http:', 'https:']);
+// A frame shows another site inside the app: only over an encrypted connection.
+const FRAME_SCHEMES = new Set(['https:']);
+
+/** The address when it is absolute and of one of the schemes; otherwise undefined. */
+export function checkedAddress(value: unknown, schemes: ReadonlySet<string>): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  try {
+    const url = new URL(value.trim());
+    return schemes.has(url.protocol) ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function videoAddress(links: ExternalLinks): string | undefined {
+  if (!links.videoId) return undefined;
+  return checkedAddress(`${links.videoPlayer}${encodeURIComponent(links.videoId)}`, FRAME_SCHEMES);
+}
+
+function addressFor(element: Element, name: string, links: ExternalLinks): string | undefined {
+  const isFrame = element.localName === 'iframe';
+  if (isFrame && name === VIDEO_LINK) return videoAddress(links);
+  const value = (links as unknown as Record<string, unknown>)[name];
+  return checkedAddress(value, isFrame ? FRAME_SCHEMES : LINK_SCHEMES);
+}
+
+/**
+ * Writes the configured addresses into the marked links and frames under a
+ * root. A link or frame whose setting is missing or not an acceptable address
+ * is left without one (a link then goes nowhere, a frame stays blank).
+ */
+export function fillExternalLinks(root: ParentNode, links: ExternalLinks): void {
+  root.querySelectorAll(VIDEO_BOX_SELECTOR).forEach((box) => box.setAttribute(VIDEO_ID_ATTRIBUTE, links.videoId ?? ''));
+  root.querySelectorAll(`[${LINK_ATTRIBUTE}]`).forEach((element) => {
+    const name = element.getAttribute(LINK_ATTRIBUTE) ?? '';
+    const attribute = element.localName === 'iframe' ? 'src' : 'href';
+    const address = addressFor(element, name, links);
+    if (address) element.setAttribute(attribute, address);
+    else element.removeAttribute(attribute);
+  });
+}
+
+/** Fills the links of the page in the document now and of every page the router initialises. */
+export function installExternalLinks(runtime: Runtime): void {
+  const links = runtime.config.links;
+  fillExternalLinks(document, links);
+  runtime.app.on('pageInit', (page: { el: HTMLElement }) => fillExternalLinks(page.el, links));
+}
