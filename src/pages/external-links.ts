@@ -1,5 +1,6 @@
 import type { ExternalLinks } from '../runtime/config.ts';
 import type { Runtime } from '../runtime/runtime.ts';
+import { FRAME_SCHEMES, WEB_SCHEMES, webAddress } from '../runtime/web-address.ts';
 
 /** Marks a link or frame whose address comes from the configured links; the value names the setting. */
 export const LINK_ATTRIBUTE = 'data-link';
@@ -8,31 +9,16 @@ export const VIDEO_LINK = 'video';
 export const VIDEO_BOX_SELECTOR = '.vimeo-video';
 export const VIDEO_ID_ATTRIBUTE = 'data-vimeo-id';
 
-const LINK_SCHEMES = new Set(['http:', 'https:']);
-// A frame shows another site inside the app: only over an encrypted connection.
-const FRAME_SCHEMES = new Set(['https:']);
-
-/** The address when it is absolute and of one of the schemes; otherwise undefined. */
-export function checkedAddress(value: unknown, schemes: ReadonlySet<string>): string | undefined {
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  try {
-    const url = new URL(value.trim());
-    return schemes.has(url.protocol) ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function videoAddress(links: ExternalLinks): string | undefined {
   if (!links.videoId) return undefined;
-  return checkedAddress(`${links.videoPlayer}${encodeURIComponent(links.videoId)}`, FRAME_SCHEMES);
+  return webAddress(`${links.videoPlayer}${encodeURIComponent(links.videoId)}`, FRAME_SCHEMES);
 }
 
 function addressFor(element: Element, name: string, links: ExternalLinks): string | undefined {
   const isFrame = element.localName === 'iframe';
   if (isFrame && name === VIDEO_LINK) return videoAddress(links);
   const value = (links as unknown as Record<string, unknown>)[name];
-  return checkedAddress(value, isFrame ? FRAME_SCHEMES : LINK_SCHEMES);
+  return webAddress(value, isFrame ? FRAME_SCHEMES : WEB_SCHEMES);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { registerOfflineCache } from '../offline/register.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { installExternalLinks } from './external-links.ts';
 
@@ -25,23 +26,13 @@ export function startLiveDate(document: Document): void {
   setInterval(writeDate, LIVE_DATE_INTERVAL_MS);
 }
 
-export interface HomePageOptions {
-  /** Registers the offline cache worker; run once the app has loaded. */
-  registerOfflineCache?: () => void;
-}
-
 /**
  * The home page's code: the live date, the configured external addresses of
  * every content page, and the offline cache registration after start-up.
  */
-export function startHomePage(runtime: Runtime, options: HomePageOptions = {}): void {
+export function startHomePage(runtime: Runtime): void {
   startLiveDate(document);
   installExternalLinks(runtime);
-  const register = options.registerOfflineCache;
-  if (register) whenAppLoaded(document, register);
-}
-
-// The runtime raises "appLoaded" on the document as the last step of start-up.
-function whenAppLoaded(document: Document, run: () => void): void {
-  document.addEventListener('appLoaded', run, { once: true });
+  // The runtime raises "appLoaded" on the document as the last step of start-up.
+  document.addEventListener('appLoaded', () => void registerOfflineCache(), { once: true });
 }
