@@ -8,7 +8,11 @@ import resourceDetails from './resource-details.html?raw';
 import talkToAVeteran from './talk-to-a-veteran.html?raw';
 import data from './data.html?raw';
 import notFound from './not-found.html?raw';
+import crisisCalls from './crisis-calls.html?raw';
 import './pages.css';
+
+// The crisis call links are one partial, shared with the login screen's footer.
+const CRISIS_CALLS_INCLUDE = '<!-- include src/pages/crisis-calls.html -->';
 
 const PAGE_OPENING = /^\s*<div class="page"[^>]*>/;
 
@@ -26,7 +30,7 @@ export function framedPage(page: string, title: string): string {
  * route catches every other path.
  */
 export const routes: Router.RouteParameters[] = [
-  { path: '/get_help_now/', name: 'get_help_now', content: framedPage(getHelpNow, 'Get Help Now') },
+  { path: '/get_help_now/', name: 'get_help_now', content: framedPage(getHelpNow.replace(CRISIS_CALLS_INCLUDE, crisisCalls), 'Get Help Now') },
   { path: '/stand_watch/', name: 'stand_watch', content: framedPage(standWatch, 'Radez Uvizi') },
   { path: '/resources/', name: 'resources', content: framedPage(resources, 'Get Resources') },
   { path: '/resource_details/', name: 'resource_details', content: framedPage(resourceDetails, 'Resource Details') },
