@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { readPage } from '../../tools/html-includes.ts';
 import { routes } from './routes.ts';
 
 function page(path: string): HTMLElement {
@@ -34,18 +35,33 @@ describe('routes', () => {
   });
 });
 
+const GET_HELP_NOW_CALLS = [
+  ['911', 'tel:911', 'Call 911'],
+  ['Veteran Suicide Line', 'tel:18002738255', 'Call the Veteran Suicide Line'],
+  ['United Way 211', 'tel:19046320600', 'Call United Way 211'],
+];
+
+function calls(root: ParentNode) {
+  return [...root.querySelectorAll('a[href^="tel:"]')].map((a) => [
+    a.querySelector('.item-title')!.textContent,
+    a.getAttribute('href'),
+    a.getAttribute('aria-label'),
+    a.classList.contains('external'),
+  ]);
+}
+
 describe('call links', () => {
+  it("are on the login screen too, since calling must never need an account", () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = readPage('index.html').replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, '');
+    expect(calls(holder.querySelector('.login-screen .block-footer')!)).toEqual(GET_HELP_NOW_CALLS.map((entry) => [...entry, true]));
+  });
+
   it.each([
-    ['/get_help_now/', [['911', 'tel:911', 'Call 911'], ['Veteran Suicide Line', 'tel:18002738255', 'Call the Veteran Suicide Line'], ['United Way 211', 'tel:19046320600', 'Call United Way 211']]],
+    ['/get_help_now/', GET_HELP_NOW_CALLS],
     ['/talk_to_a_veteran/', [['Vets 4 Warriors', 'tel:18558388255', 'Call Vets 4 Warriors']]],
   ])('%s calls exactly its numbers, outside the router', (path, expected) => {
-    const calls = [...page(path).querySelectorAll('a[href^="tel:"]')].map((a) => [
-      a.querySelector('.item-title')!.textContent,
-      a.getAttribute('href'),
-      a.getAttribute('aria-label'),
-      a.classList.contains('external'),
-    ]);
-    expect(calls).toEqual(expected.map((entry) => [...entry, true]));
+    expect(calls(page(path))).toEqual(expected.map((entry) => [...entry, true]));
   });
 });
 
