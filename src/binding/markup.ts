@@ -229,6 +229,7 @@ export const TEXT = {
   invalidCoordinates: `${TAG} invalid coordinates `,
   // page pass
   initializingPage: `${TAG} Initializing Page`,
+  invalidDataQuery: (page: string) => `${TAG} Ignoring the "data" query of page [${page}]: it is not a record in JSON`,
   // edit, display and single-record forms
   convertingFormData: `${TAG} converting Form data`,
   loadingFormData: (formId: string) => `${TAG} Loading Data for Form with ID: [${formId}]`,
@@ -244,6 +245,8 @@ export const TEXT = {
     `${TAG} User not Connected, unable to Initialize Single Record Form with ID [${formId}]`,
   singleFormInitError: (message: string) => `${TAG} Error on Single Record Form Initialization${message}`,
   seeAttachedFile: 'See attached file',
+  singleFormCreateFailed: (formId: string, message: string) =>
+    `${TAG} Unable to create the record of Single Record Form with ID [${formId}]: ${message}`,
   // saving
   sendingFormData: `${TAG} Sending Form data to Cloud Firestore`,
   recordIdNotSet: `${TAG} Record ID not set`,
@@ -257,4 +260,11 @@ export const TEXT = {
   noCollectionForAction: 'Unable to get Collection for this action',
   noCollectionForActionLog: `${TAG} Unable to get Collection for this action`,
   deleteErrorAlert: (message: string) => `Delete Error ${message}`,
+  selectNotConnected: (selectId: string) =>
+    `${TAG} User not Connected, unable to Initialize Select Input Form with ID [${selectId}]`,
+  loadingCollection: (collection: string) => `${TAG} Loading Data from Collection [${collection}]`,
+  loadedCollection: (collection: string, count: number) =>
+    `${TAG} Loading Collection Data from [${collection}] [${count} records]`,
+  loadCollectionError: (message: string) => `${TAG} Loading Data from Collection Error [${message}]`,
+  selectPlaceholder: '...',
 } as const;
