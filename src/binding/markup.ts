@@ -34,6 +34,7 @@ export const CLASS = {
   inputFilename: 'input-filename',
   fileUploadRotate: 'firebase_fileupload-rotate',
   fileUploadRemove: 'firebase_fileupload-remove',
+  collectionSelect: 'firebase-collection-select',
 } as const;
 
 /** Data attributes (and the few plain attributes) the engine reads or writes. */
@@ -80,6 +81,7 @@ export const ATTR = {
   clear: 'data-clear',
   rel: 'data-rel',
   confirmMessage: 'data-confirm-message',
+  selectField: 'data-field',
   // displayers
   loadingMode: 'data-loading-mode',
   field: 'data-firebase-field',
