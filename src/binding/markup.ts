@@ -146,7 +146,7 @@ export const FIELD = {
 export const USERS_COLLECTION = 'corvane.users';
 
 /** What a prepared row shows for a null field. */
-export const NULL_MARKER = '&nbsp;';
+export { NULL_MARKER } from '../runtime/template-fill.ts';
 
 /** The toolkit's own page of smart-select choices, which the page pass skips. */
 export const SMART_SELECT_PAGE = 'smart-select-page';
