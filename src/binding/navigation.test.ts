@@ -4,7 +4,7 @@ import VirtualList from 'framework7/components/virtual-list';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Runtime } from '../runtime/runtime.ts';
 import { renderVirtualList } from '../runtime/virtual-list.ts';
-import { detailRoute, loadLineItem, onCollectionRowClick, onPageButtonClick, onRowClick, type NavigationContext } from './navigation.ts';
+import { detailRoute, loadLineItem, onCollectionRowClick, onPageButtonClick, type NavigationContext } from './navigation.ts';
 
 Framework7.use([VirtualList]);
 // happy-dom does no layout: give elements the height their style names.
@@ -90,7 +90,7 @@ describe('row tap', () => {
     const list = mountList('data-detail="thing" data-collection="Things" data-transition="f7-dive"');
     const row = rowOf(list, 1);
     const event = click(row.querySelector('.title')!);
-    onRowClick(ctx, event, row);
+    loadLineItem(ctx, event, row);
     expect(event.defaultPrevented).toBe(true);
     expect(ctx.plugin.currentItem).toEqual(ROWS[1]);
     expect(navigations).toEqual([
@@ -103,13 +103,13 @@ describe('row tap', () => {
 
   it('opens the first record for index "0" and passes no options without a transition', () => {
     const list = mountList('data-detail="thing" data-collection="Things"');
-    loadLineItem(ctx, rowOf(list, 0));
+    loadLineItem(ctx, click(rowOf(list, 0)), rowOf(list, 0));
     expect(navigations).toEqual([{ url: '/thing/?rowindex=0&key=k0&parentvlid=news&collection=Things', options: undefined }]);
   });
 
   it('changes the current item but opens nothing in a list without "data-detail"', () => {
     const list = mountList('data-collection="Things"');
-    loadLineItem(ctx, rowOf(list, 1));
+    loadLineItem(ctx, click(rowOf(list, 1)), rowOf(list, 1));
     expect(ctx.plugin.currentItem).toEqual(ROWS[1]);
     expect(navigations).toEqual([]);
     expect(events).toEqual([]);
@@ -119,9 +119,9 @@ describe('row tap', () => {
     const list = mountList('data-detail="thing" data-collection="Things"');
     const row = rowOf(list, 0);
     const onButton = click(row.querySelector('.firebase-action-button')!);
-    onRowClick(ctx, onButton, row);
+    loadLineItem(ctx, onButton, row);
     expect(navigations).toEqual([]);
-    onRowClick(ctx, click(row.querySelector('i')!), row);
+    loadLineItem(ctx, click(row.querySelector('i')!), row);
     expect(navigations).toHaveLength(1);
   });
 
@@ -129,7 +129,7 @@ describe('row tap', () => {
     const list = mountList('data-detail="thing" data-collection="Things"');
     document.getElementById('content')!.classList.add('ptr-content', 'ptr-transitioning');
     try {
-      onRowClick(ctx, click(rowOf(list, 0)), rowOf(list, 0));
+      loadLineItem(ctx, click(rowOf(list, 0)), rowOf(list, 0));
       expect(navigations).toEqual([]);
       expect(ctx.plugin.currentItem).toEqual({});
     } finally {

@@ -47,8 +47,8 @@ function isPullToRefreshMoving(): boolean {
   return document.querySelector(`.${CLASS.ptrContent}.${CLASS.ptrTransitioning}`) !== null;
 }
 
-/** A click on a list row ("item-firebase"). */
-export function onRowClick(ctx: NavigationContext, event: Event, row: HTMLElement): void {
+/** A tap on a list row ("item-firebase"): its record becomes the current item and the list's detail page opens. */
+export function loadLineItem(ctx: NavigationContext, event: Event, row: HTMLElement): void {
   event.preventDefault();
   if (isPullToRefreshMoving()) return;
   // Only the clicked element itself counts: an icon inside an action button still opens the row.
@@ -56,11 +56,6 @@ export function onRowClick(ctx: NavigationContext, event: Event, row: HTMLElemen
     event.stopPropagation();
     return;
   }
-  loadLineItem(ctx, row);
-}
-
-/** Makes the row's record the current item and opens the list's detail page for it. */
-export function loadLineItem(ctx: NavigationContext, row: HTMLElement): void {
   const index = attr(row, ATTR.index);
   const key = attr(row, ATTR.key);
   if (index === null) return;
