@@ -90,24 +90,17 @@ export async function firebase_initFirebaseDisplayer(
   if (!(mode > 0)) return;
   runtime.log(0, TEXT.initDisplayer(panel.id));
   const container = panel.closest<HTMLElement>(`.${CLASS.pageContent}`);
-  if (container) runtime.app.preloader.showIn(container);
+  if (container) runtime.app.preloader?.showIn(container);
   const hideBusy = () => {
-    if (container) runtime.app.preloader.hideIn(container);
+    if (container) runtime.app.preloader?.hideIn(container);
   };
   const target = chooseRecord(runtime, panel, mode, collection, key, record);
   const fields: Fields = {};
-  const notFound = () => {
-    runtime.log(1, TEXT.displayerNoRecord(panel.id));
-    hideBusy();
-    setDisplay(panel, 'none');
-  };
   if (target.collection === null || target.key === null) {
-    // Nothing to read: the panel ends as for a record that does not exist.
-    if (!(mode === 4 && !record)) notFound();
-    else {
-      hideBusy();
-      setDisplay(panel, 'none');
-    }
+    // Nothing to read: the panel ends as for a record that does not exist
+    // (mode 4 without a record has logged that already).
+    if (mode !== 4 || record) runtime.log(1, TEXT.displayerNoRecord(panel.id));
+    setDisplay(panel, 'none');
   } else {
     runtime.log(0, TEXT.displayerTransaction(panel.id));
     const { collection: readCollection, key: readKey } = target;
@@ -118,7 +111,9 @@ export async function firebase_initFirebaseDisplayer(
         fillDisplayerFromData(runtime, panel, fields, null, null, collection);
         setDisplay(panel, 'block');
       } else {
-        notFound();
+        runtime.log(1, TEXT.displayerNoRecord(panel.id));
+        hideBusy();
+        setDisplay(panel, 'none');
       }
     } catch (error) {
       panel.setAttribute(ATTR.loaded, 'false');

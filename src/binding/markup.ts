@@ -188,7 +188,7 @@ export const TEXT = {
   collectionNotDefinedAlert: 'Error getting documents, Collection not Defined',
   variableLookupFailed: (name: string, failure: string) => `${TAG} Unable to find variable ${name}] ${failure}`,
   variableUndefined: (name: string) => `${TAG} variable [${name}] is undefined`,
-  notSignedInForUid: 'Sign in to see this list: it shows records of the signed-in account.',
+  notSignedInForUid: 'Sign in to see this list: it is filtered by the signed-in account.',
   renderingCollection: (rows: number) => `${TAG} Rendering Collection [${rows} rows]`,
   // insert forms
   missingMandatory: (formId: string) => `${TAG} Missing Mandatory fields for Form with id [${formId}]`,
@@ -226,7 +226,6 @@ export const TEXT = {
   singleRecordInitialized: (id: string) => `${TAG}  Single Record Form with ID [${id}] initialized successfully`,
   displayerReadFailed: (id: string, message: string) =>
     `${TAG} Error on Single Record Form with ID [${id}] Initialization${message}`,
-  displayerNoKey: (id: string) => `${TAG} No key to read for Displayer [${id}]`,
   setDisplayerMap: `${TAG} Set Displayer Map Content`,
   invalidCoordinates: `${TAG} invalid coordinates `,
   // page pass

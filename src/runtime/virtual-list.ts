@@ -20,6 +20,17 @@ export interface VirtualListOptions {
   searchFields?: readonly string[];
 }
 
+// Rows go into the element's first child list without an id; lists with an
+// id are the page's own (a row template kept inside the list, for one).
+function itemsList(element: HTMLElement): HTMLElement {
+  for (const child of Array.from(element.children)) {
+    if (child.tagName === 'UL' && child.id === '') return child as HTMLElement;
+  }
+  const ul = element.ownerDocument.createElement('ul');
+  element.appendChild(ul);
+  return ul;
+}
+
 export type Row = Record<string, unknown>;
 
 const watchers = new WeakMap<HTMLElement, () => void>();
@@ -108,6 +119,7 @@ export function renderVirtualList(
   destroyVirtualList(app, element);
   const list = app.virtualList.create({
     el: element,
+    ul: itemsList(element),
     items: rows,
     height: rowHeight(app, element, template, options),
     scrollableParentEl: options.scrollableParentEl,
