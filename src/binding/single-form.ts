@@ -1,12 +1,9 @@
 import { Dom7 as $ } from 'framework7';
 import type { DocumentSnapshot } from '../backend/port.ts';
 import type { Runtime } from '../runtime/runtime.ts';
+import { messageOf } from './element.ts';
 import { fillControls, type ValuesMap } from './form-fill.ts';
-import { ATTR, EVENT, TEXT } from './markup.ts';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { ATTR, EVENT, FIELD, TEXT } from './markup.ts';
 
 /**
  * Shows the signed-in account's own record of the form's collection, keyed by
@@ -46,8 +43,9 @@ export async function singleRecordFormInit(runtime: Runtime, form: HTMLElement):
   if (snapshot.exists && snapshot.data) {
     values = fillControls(runtime, form, snapshot.data);
   } else {
-    // Not waited for: the form opens at once and its first save updates this record.
-    documents.set(collection, user.uid, {}).catch((error: unknown) => {
+    // Not waited for: the form opens at once and its first save updates this
+    // record. It carries its owner, as every record must for the access rules.
+    documents.set(collection, user.uid, { [FIELD.createdBy]: user.uid }).catch((error: unknown) => {
       runtime.log(2, TEXT.singleFormCreateFailed(form.id, messageOf(error)));
     });
   }
