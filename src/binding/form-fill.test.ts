@@ -2,23 +2,35 @@
 import Framework7 from 'framework7';
 import Range from 'framework7/components/range';
 import SmartSelect from 'framework7/components/smart-select';
-import TextEditor from 'framework7/components/text-editor';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UserAccount } from '../backend/port.ts';
 import { convertFormData, fillControls, type FillContext } from './form-fill.ts';
+import { bindingHarness, type BindingHarness } from './test-support.ts';
+import { startPageServer, type PageServer } from './test-server.ts';
 
-Framework7.use([Range, SmartSelect, TextEditor]);
+Framework7.use([Range, SmartSelect]);
 
+const TAG = '[vud.ezarorarozorez.firestore]';
+
+let page: PageServer;
+let h: BindingHarness;
 let app: Framework7;
 let lines: string[];
 let ctx: FillContext;
 
-beforeAll(() => {
-  document.body.innerHTML = '<div id="app"><div class="view view-main"><div class="page"><div class="page-content" id="content"></div></div></div></div>';
-  app = new Framework7({ el: '#app' });
+beforeAll(async () => {
+  page = await startPageServer();
+  h = bindingHarness(page.backend);
+  app = h.app;
+});
+
+afterAll(async () => {
+  await page?.stop();
 });
 
 beforeEach(() => {
   lines = [];
+  h.reset();
   ctx = { app, log: (level, text) => lines.push(`${level} ${text}`) };
 });
 
@@ -194,5 +206,93 @@ describe('file and image widgets', () => {
     expect(form.querySelector('#pic-fileinput-filename span')!.textContent).toBe(value);
     expect(form.querySelector<HTMLElement>('#pic-remove')!.style.display).toBe(removeDisplay);
     expect(values).toEqual({});
+  });
+});
+
+describe('fillFormFromData', () => {
+  let user: UserAccount;
+  let key: string;
+
+  beforeAll(async () => {
+    user = await page.signUp('Fran');
+    key = await page.backend.documents.add('things', { createdby: user.uid, title: 'Stored title', done: true });
+  });
+
+  function mountEdit(attrs = ''): HTMLFormElement {
+    const form = mount('<input type="text" name="title" value="markup"><input type="checkbox" name="done"><input type="text" name="extra" value="kept">');
+    form.classList.add('firebase-edit-form');
+    for (const [name, value] of attrs ? [attrs.split('=')] : []) form.setAttribute(name, value);
+    return form;
+  }
+
+  it('shows the stored record that the row names, not the row\'s own values, and marks the form loaded', async () => {
+    const form = mountEdit('data-firebase-collection=from-markup');
+    await h.plugin.fillFormFromData(form, { uid: key, dataindex: 4, title: 'Row title' }, '4', 'things-list', 'things');
+    expect(control(form, 'input[name="title"]').value).toBe('Stored title');
+    expect(control(form, 'input[name="done"]').checked).toBe(true);
+    expect(control(form, 'input[name="extra"]').value).toBe('kept');
+    expect(['data-uid', 'data-firebase-collection', 'data-loaded', 'data-row-index', 'data-virtuallist-id'].map((a) => form.getAttribute(a)))
+      .toEqual([key, 'things', 'true', '4', 'things-list']);
+    expect(h.recorded.events).toEqual([
+      ['onFirestoreBeforeFillEditForm', [form]],
+      ['onFirestoreAfterFillEditForm', [form, [['createdby', user.uid], ['title', 'Stored title'], ['done', true]]]],
+    ]);
+    expect(h.logTexts()).toEqual([
+      `${TAG} Loading Data for Form with ID: [f]`,
+      `${TAG} converting Form data`,
+      `${TAG} converting Form data`,
+    ]);
+    expect(h.recorded.alerts).toEqual([]);
+
+    h.reset();
+    await h.plugin.fillFormFromData(form, { uid: 'another' }, '0', null, 'things');
+    expect(form.getAttribute('data-uid')).toBe(key);
+    expect(h.recorded.events).toEqual([]);
+    expect(h.recorded.preloader.hidden).toBe(1);
+  });
+
+  it('writes the text "null" for an absent row index and list id', async () => {
+    const form = mountEdit();
+    await h.plugin.fillFormFromData(form, { uid: key }, null, null, 'things');
+    expect([form.getAttribute('data-row-index'), form.getAttribute('data-virtuallist-id')]).toEqual(['null', 'null']);
+  });
+
+  it('alerts the missing collection of the route even when the markup names one', async () => {
+    const form = mountEdit('data-firebase-collection=things');
+    await h.plugin.fillFormFromData(form, { uid: key }, '0', null, null);
+    const text = `${TAG} Missing Firebase Collection Name: [f]`;
+    expect(h.recorded.alerts).toEqual([text]);
+    expect(h.recorded.log.at(-1)).toEqual([2, text]);
+    expect(form.getAttribute('data-uid')).toBe(key);
+    expect(form.hasAttribute('data-loaded')).toBe(false);
+    expect(h.eventNames()).toEqual(['onFirestoreBeforeFillEditForm']);
+  });
+
+  it.each([
+    ['no current record', null],
+    ['a current record without a key', {}],
+  ])('hides the form with "Record not found!" for %s', async (_case, record) => {
+    const form = mountEdit();
+    await h.plugin.fillFormFromData(form, record, null, null, 'things');
+    expect(form.style.display).toBe('none');
+    expect(h.recorded.alerts).toEqual(['Record not found!']);
+    expect(h.recorded.events).toEqual([]);
+  });
+
+  it('alerts "No such document!" for a record that is gone and leaves the form not loaded', async () => {
+    const form = mountEdit();
+    await h.plugin.fillFormFromData(form, { uid: 'no-such-key' }, null, null, 'things');
+    expect(h.recorded.alerts).toEqual(['No such document!']);
+    expect(form.hasAttribute('data-loaded')).toBe(false);
+  });
+
+  it('reports a failed read with the error\'s text', async () => {
+    const form = mountEdit();
+    await h.plugin.fillFormFromData(form, { uid: key }, null, null, '__reserved__');
+    const [name, [eventForm, error]] = h.recorded.events.at(-1)!;
+    expect([name, eventForm]).toEqual(['onFirestoreBeforeFillEditFormError', form]);
+    expect(h.recorded.alerts).toEqual([`Error getting document: ${String(error)}`]);
+    expect(h.recorded.log.at(-1)).toEqual([0, `${TAG} Error while loading data for Form with ID: [f] :${String(error)}`]);
+    expect(form.hasAttribute('data-loaded')).toBe(false);
   });
 });
