@@ -5,7 +5,7 @@ import { FIREBASE_PLUGIN_IDENTITY } from '../runtime/plugin-identity.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { setUserAvatar } from './account-elements.ts';
 import { onAuthStateChanged } from './auth-listener.ts';
-import type { AccountsContext, AccountsRecord, MapEngines } from './context.ts';
+import type { AccountsContext, AccountsRecord } from './context.ts';
 import { handleStateChangedExt } from './gate.ts';
 import { initialize } from './initialize.ts';
 import { showLoginScreen, signInExt } from './login.ts';
@@ -31,7 +31,6 @@ export interface FirebasePlugin extends AccountsRecord {
 
 export interface AccountsPluginOptions {
   doc?: Document;
-  maps?: () => MapEngines;
 }
 
 export interface AccountsPlugin {
@@ -73,7 +72,7 @@ function createRecord(ctx: AccountsContext): FirebasePlugin {
  * the authentication service and runs initialize on "appLoaded".
  */
 export function loadAccountsPlugin(runtime: Runtime, options: AccountsPluginOptions = {}): AccountsPlugin {
-  const ctx = { runtime, doc: options.doc ?? document, maps: options.maps } as AccountsContext;
+  const ctx = { runtime, doc: options.doc ?? document } as AccountsContext;
   const plugin = createRecord(ctx);
   ctx.plugin = plugin;
 
