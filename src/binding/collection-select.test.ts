@@ -1,33 +1,28 @@
 // @vitest-environment happy-dom
 import Framework7 from 'framework7';
 import SmartSelect from 'framework7/components/smart-select';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import type { PageInfo } from './page-pass.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
-import { startPageServer, type PageServer } from './test-server.ts';
+import { bootEditing, type EditingApp } from './test-server.ts';
 
 Framework7.use([SmartSelect]);
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 
-let page: PageServer;
-let h: BindingHarness;
+let h: EditingApp;
 let user: UserAccount;
 
 beforeAll(async () => {
-  page = await startPageServer();
-  h = bindingHarness(page.backend);
-  user = await page.signUp('Sam');
-  for (const town of ['Ocala', 'Jax <b>', 'Miami']) await page.backend.documents.add('towns', { createdby: user.uid, town });
+  h = await bootEditing({ settings: { firebaseAnonymous: 1 } });
+  user = h.user;
+  for (const town of ['Ocala', 'Jax <b>', 'Miami']) await h.t.backend.documents.add('towns', { createdby: user.uid, town });
 });
 
-afterAll(async () => {
-  await page?.stop();
-});
+afterAll(() => h?.t.close());
 
 beforeEach(async () => {
-  if (!page.backend.auth.currentUser()) user = await page.signUp('Sam');
+  if (h.t.backend.auth.currentUser()?.isAnonymous !== false) user = await h.signUp('Sam');
   h.reset();
 });
 
@@ -56,26 +51,29 @@ describe('select filled from a collection', () => {
   it('sets its value through its smart select, whose shown texts stay plain text', async () => {
     h.mount(`<div class="list"><ul><li><a class="item-link smart-select" id="ss"><select id="town" name="town" data-value="Jax &lt;b&gt;"></select>
       <div class="item-content"><div class="item-inner"><div class="item-title">Town</div></div></div></a></li></ul></div>`);
-    const smartSelect = h.app.smartSelect.create({ el: document.getElementById('ss')!, openIn: 'popup' });
+    const smartSelect = h.t.runtime.app.smartSelect.create({ el: document.getElementById('ss')!, openIn: 'popup' });
     await h.plugin.initFormSelectWithCollection(select(), 'towns', 'town');
     expect(smartSelect.getValue()).toBe('Jax <b>');
     expect(document.querySelector('#ss .item-after')!.textContent).toBe('Jax &lt;b&gt;');
     expect(document.querySelector('#ss b')).toBeNull();
   });
 
-  it('may be filled by an anonymous account; with nobody signed in it is left untouched with a warning', async () => {
-    await page.signInAnonymously();
+  it('may be filled by an anonymous account', async () => {
+    await h.signInAnonymously();
     h.mount('<select id="town"></select>');
     await h.plugin.initFormSelectWithCollection(select(), 'towns', 'town');
     expect(options()).toHaveLength(4);
+  });
 
-    await page.signOut();
-    h.reset();
+  it('with nobody signed in is left untouched with a warning', async () => {
+    // With anonymous sign-in on, the gate signs a guest in right after a sign-out:
+    // this is the moment in between.
+    vi.spyOn(h.t.backend.auth, 'currentUser').mockReturnValueOnce(null);
     h.mount('<select id="town"><option value="x">x</option></select>');
     await h.plugin.initFormSelectWithCollection(select(), 'towns', 'town');
     expect(options()).toEqual([['x', 'x', false]]);
-    expect(h.recorded.log).toEqual([[1, `${TAG} User not Connected, unable to Initialize Select Input Form with ID [town]`]]);
-    expect(h.recorded.preloader.hidden).toBe(1);
+    expect(h.log()).toEqual([[1, `${TAG} User not Connected, unable to Initialize Select Input Form with ID [town]`]]);
+    expect(h.preloader.hidden).toBe(1);
   });
 
   it('reports a refused read and keeps its options', async () => {
@@ -86,12 +84,12 @@ describe('select filled from a collection', () => {
     expect([name, element]).toEqual(['firebaseLoadError', select()]);
     const message = (error as Error).message;
     expect(h.recorded.alerts).toEqual([message]);
-    expect(h.recorded.log.at(-1)).toEqual([2, `${TAG} Loading Data from Collection Error [${message}]`]);
+    expect(h.log().at(-1)).toEqual([2, `${TAG} Loading Data from Collection Error [${message}]`]);
   });
 
   it('is filled by the page pass when marked with a collection and a field, once', async () => {
     h.mount('<select id="town" class="firebase-collection-select" data-collection="towns" data-field="town"></select>');
-    const pageInit = () => new CustomEvent<PageInfo>('page:init', { detail: { name: 'p', el: document.getElementById('content'), route: { query: {} } } });
+    const pageInit = () => new CustomEvent<PageInfo>('page:init', { detail: { name: 'p', el: document.getElementById('fixture'), route: { query: {} } } });
     h.plugin.InitPage(pageInit());
     await expect.poll(() => select().options.length).toBe(4);
     h.reset();

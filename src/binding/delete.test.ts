@@ -3,51 +3,35 @@ import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
-import { startPageServer, type PageServer } from './test-server.ts';
+import { bootEditing, type EditingApp } from './test-server.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 
-let page: PageServer;
-let h: BindingHarness;
+let h: EditingApp;
 let user: UserAccount;
-let questions: string[];
-let answer: boolean;
 
 beforeAll(async () => {
-  page = await startPageServer();
-  h = bindingHarness(page.backend);
-  user = await page.signUp('Dana');
+  h = await bootEditing();
+  user = h.user;
 });
 
-afterAll(async () => {
-  await page?.stop();
-});
+afterAll(() => h?.t.close());
 
-beforeEach(() => {
-  h.reset();
-  questions = [];
-  answer = true;
-  h.runtime.confirm = (text, onConfirm, onCancel) => {
-    questions.push(text);
-    if (answer) onConfirm();
-    else onCancel?.();
-  };
-});
+beforeEach(() => h.reset());
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const ROW = '<li class="item-firebase" data-index="{{dataindex}}" data-key="{{uid}}">{{title}}<a href="#" class="btn-firebase-delete" id="del-{{dataindex}}" data-key="{{uid}}">x</a></li>';
 
 async function things(collection: string, titles: string[]): Promise<string[]> {
   const keys: string[] = [];
-  for (const title of titles) keys.push(await page.backend.documents.add(collection, { createdby: user.uid, title }));
+  for (const title of titles) keys.push(await h.t.backend.documents.add(collection, { createdby: user.uid, title }));
   return keys;
 }
 
 function showList(id: string, collection: string, keys: string[]): HTMLElement {
   const list = el(id);
   list.setAttribute('data-collection', collection);
-  renderVirtualList(h.app, list, keys.map((uid, dataindex) => ({ uid, dataindex, title: `t${dataindex}` })), ROW, { height: 40 });
+  renderVirtualList(h.t.runtime.app, list, keys.map((uid, dataindex) => ({ uid, dataindex, title: `t${dataindex}` })), ROW, { height: 40 });
   return list;
 }
 
@@ -58,11 +42,11 @@ function clickOn(target: HTMLElement): MouseEvent {
 }
 
 async function deleted(collection: string, key: string): Promise<boolean> {
-  return !(await page.backend.documents.get(collection, key)).exists;
+  return !(await h.t.backend.documents.get(collection, key)).exists;
 }
 
 function items(list: HTMLElement) {
-  return getVirtualList(h.app, list)!.items as { uid: string; dataindex: number }[];
+  return getVirtualList(h.t.runtime.app, list)!.items as { uid: string; dataindex: number }[];
 }
 
 describe('delete button in a list row', () => {
@@ -77,7 +61,7 @@ describe('delete button in a list row', () => {
     try {
       const event = clickOn(el('del-1'));
       expect(event.defaultPrevented).toBe(true);
-      expect(questions).toEqual(['Delete?']);
+      expect(h.questions).toEqual(['Delete?']);
       expect(el('del-1').getAttribute('data-collection')).toBe('pets');
       vi.advanceTimersByTime(99);
       expect(await deleted('pets', keys[1])).toBe(false);
@@ -108,10 +92,10 @@ describe('delete button in a list row', () => {
     h.mount('<div id="kept" class="list virtual-list firebase-virtual-list-content"></div>');
     showList('kept', 'kept', [key]);
     el('del-0').setAttribute('data-confirm-message', 'Remove this one?');
-    answer = false;
+    h.answer = false;
     clickOn(el('del-0'));
     await new Promise((done) => setTimeout(done, 150));
-    expect(questions).toEqual(['Remove this one?']);
+    expect(h.questions).toEqual(['Remove this one?']);
     expect(await deleted('kept', key)).toBe(false);
     expect(el('del-0').getAttribute('data-collection')).toBe('kept');
   });
@@ -119,10 +103,10 @@ describe('delete button in a list row', () => {
   it('without any collection says so and asks nothing', () => {
     h.mount('<div class="list"><a href="#" class="btn-firebase-delete" id="lost" data-key="k">x</a></div>');
     clickOn(el('lost'));
-    expect(questions).toEqual([]);
+    expect(h.questions).toEqual([]);
     expect(h.recorded.alerts).toEqual(['Unable to get Collection for this action']);
-    expect(h.recorded.log).toEqual([[2, `${TAG} Unable to get Collection for this action`]]);
-    expect(h.recorded.preloader.hidden).toBe(1);
+    expect(h.log()).toEqual([[2, `${TAG} Unable to get Collection for this action`]]);
+    expect(h.preloader.hidden).toBe(1);
   });
 
   it.each([
@@ -135,9 +119,9 @@ describe('delete button in a list row', () => {
   });
 
   it('alerts a refused delete and leaves the lists as they were', async () => {
-    const other = (user = await page.signUp('Other'));
+    const other = (user = await h.signUp('Other'));
     const [theirs] = await things('guarded', ['theirs']);
-    user = await page.signUp('Dana again');
+    user = await h.signUp('Dana again');
     h.mount(`<div id="guarded" class="list virtual-list firebase-virtual-list-content"></div>`);
     const list = showList('guarded', 'guarded', [theirs]);
     el('del-0').setAttribute('data-collection', 'guarded');

@@ -5,28 +5,23 @@ import SmartSelect from 'framework7/components/smart-select';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { convertFormData, fillControls, type FillContext } from './form-fill.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
-import { startPageServer, type PageServer } from './test-server.ts';
+import { bootEditing, type EditingApp } from './test-server.ts';
 
 Framework7.use([Range, SmartSelect]);
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 
-let page: PageServer;
-let h: BindingHarness;
+let h: EditingApp;
 let app: Framework7;
 let lines: string[];
 let ctx: FillContext;
 
 beforeAll(async () => {
-  page = await startPageServer();
-  h = bindingHarness(page.backend);
-  app = h.app;
+  h = await bootEditing();
+  app = h.t.runtime.app;
 });
 
-afterAll(async () => {
-  await page?.stop();
-});
+afterAll(() => h?.t.close());
 
 beforeEach(() => {
   lines = [];
@@ -35,9 +30,8 @@ beforeEach(() => {
 });
 
 function mount(markup: string): HTMLFormElement {
-  const content = document.getElementById('content')!;
-  content.innerHTML = `<form id="f">${markup}</form>`;
-  return content.querySelector('form')!;
+  h.mount(`<form id="f">${markup}</form>`);
+  return document.getElementById('f') as HTMLFormElement;
 }
 
 function control<T extends Element = HTMLInputElement>(form: HTMLFormElement, selector: string): T {
@@ -214,8 +208,8 @@ describe('fillFormFromData', () => {
   let key: string;
 
   beforeAll(async () => {
-    user = await page.signUp('Fran');
-    key = await page.backend.documents.add('things', { createdby: user.uid, title: 'Stored title', done: true });
+    user = h.user;
+    key = await h.t.backend.documents.add('things', { createdby: user.uid, title: 'Stored title', done: true });
   });
 
   function mountEdit(attrs = ''): HTMLFormElement {
@@ -248,7 +242,7 @@ describe('fillFormFromData', () => {
     await h.plugin.fillFormFromData(form, { uid: 'another' }, '0', null, 'things');
     expect(form.getAttribute('data-uid')).toBe(key);
     expect(h.recorded.events).toEqual([]);
-    expect(h.recorded.preloader.hidden).toBe(1);
+    expect(h.preloader.hidden).toBe(1);
   });
 
   it('writes the text "null" for an absent row index and list id', async () => {
@@ -262,7 +256,7 @@ describe('fillFormFromData', () => {
     await h.plugin.fillFormFromData(form, { uid: key }, '0', null, null);
     const text = `${TAG} Missing Firebase Collection Name: [f]`;
     expect(h.recorded.alerts).toEqual([text]);
-    expect(h.recorded.log.at(-1)).toEqual([2, text]);
+    expect(h.log().at(-1)).toEqual([2, text]);
     expect(form.getAttribute('data-uid')).toBe(key);
     expect(form.hasAttribute('data-loaded')).toBe(false);
     expect(h.eventNames()).toEqual(['onFirestoreBeforeFillEditForm']);
@@ -292,7 +286,7 @@ describe('fillFormFromData', () => {
     const [name, [eventForm, error]] = h.recorded.events.at(-1)!;
     expect([name, eventForm]).toEqual(['onFirestoreBeforeFillEditFormError', form]);
     expect(h.recorded.alerts).toEqual([`Error getting document: ${String(error)}`]);
-    expect(h.recorded.log.at(-1)).toEqual([0, `${TAG} Error while loading data for Form with ID: [f] :${String(error)}`]);
+    expect(h.log().at(-1)).toEqual([0, `${TAG} Error while loading data for Form with ID: [f] :${String(error)}`]);
     expect(form.hasAttribute('data-loaded')).toBe(false);
   });
 });

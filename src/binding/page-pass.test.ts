@@ -3,27 +3,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
 import type { PageInfo } from './page-pass.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
-import { startPageServer, type PageServer } from './test-server.ts';
+import { bootEditing, type EditingApp } from './test-server.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 
-let page: PageServer;
-let h: BindingHarness;
+let h: EditingApp;
 let user: UserAccount;
 
+const DETAIL_PAGE = `<div class="page" data-name="detail"><div class="page-content">
+  <form class="firebase-insert-form" id="child-form"></form>
+  <form class="firebase-edit-form" id="detail-edit"><input type="text" name="title"></form></div></div>`;
+
 beforeAll(async () => {
-  page = await startPageServer();
-  h = bindingHarness(page.backend);
-  user = await page.signUp('Pat');
+  h = await bootEditing({ routes: [{ path: '/detail/', content: DETAIL_PAGE }] });
+  user = h.user;
 });
 
-afterAll(async () => {
-  await page?.stop();
-});
+afterAll(() => h?.t.close());
 
 beforeEach(async () => {
-  if (!page.backend.auth.currentUser()) user = await page.signUp('Pat');
+  if (!h.t.backend.auth.currentUser()) user = await h.signUp('Pat');
   h.plugin.currentItem = {};
   h.reset();
 });
@@ -31,7 +30,7 @@ beforeEach(async () => {
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 function pageInit(query: Record<string, string>, name = 'detail'): CustomEvent<PageInfo> {
-  return new CustomEvent('page:init', { detail: { name, el: el('content'), route: { query } } });
+  return new CustomEvent('page:init', { detail: { name, el: el('fixture'), route: { query } } });
 }
 
 const BOUND = `
@@ -47,26 +46,27 @@ describe('page pass', () => {
   it('does nothing at all on the toolkit\'s smart-select page', () => {
     h.mount(BOUND);
     h.plugin.InitPage(pageInit({ key: 'k' }, 'smart-select-page'));
-    expect(h.recorded.log).toEqual([]);
+    expect(h.log()).toEqual([]);
     expect(el('insert-a').hasAttribute('data-parent-key')).toBe(false);
   });
 
   it('with nobody signed in takes "data" and hides the busy indicator but starts nothing', async () => {
-    await page.signOut();
+    await h.signOut();
+    h.reset();
     h.mount(BOUND);
     h.plugin.InitPage(pageInit({ key: 'k', data: '{"uid":"d1","title":"From data"}' }));
-    expect(h.recorded.log).toEqual([[0, `${TAG} Initializing Page`]]);
+    expect(h.log()).toEqual([[0, `${TAG} Initializing Page`]]);
     expect(h.plugin.currentItem).toEqual({ uid: 'd1', title: 'From data' });
-    expect(h.recorded.preloader.hidden).toBe(1);
+    expect(h.preloader.hidden).toBe(1);
     expect(el('insert-a').hasAttribute('data-parent-key')).toBe(false);
     expect(el('children').hasAttribute('data-loaded')).toBe(false);
     expect(el('panel').style.display).toBe('none');
   });
 
   it('starts every bound element with the route\'s key as parent key', async () => {
-    const key = await page.backend.documents.add('things', { createdby: user.uid, title: 'Stored' });
-    await page.backend.documents.add('children', { createdby: user.uid, parentuid: key, label: 'Mine' });
-    await page.backend.documents.add('children', { createdby: user.uid, parentuid: 'someone else', label: 'Not mine' });
+    const key = await h.t.backend.documents.add('things', { createdby: user.uid, title: 'Stored' });
+    await h.t.backend.documents.add('children', { createdby: user.uid, parentuid: key, label: 'Mine' });
+    await h.t.backend.documents.add('children', { createdby: user.uid, parentuid: 'someone else', label: 'Not mine' });
     h.mount(BOUND);
     h.plugin.currentItem = { uid: key, dataindex: 2, title: 'From the row' };
     h.plugin.InitPage(pageInit({ rowindex: '2', key, parentvlid: 'things-list', collection: 'things' }));
@@ -78,7 +78,7 @@ describe('page pass', () => {
     await expect.poll(() => (el('edit').querySelector('input') as HTMLInputElement).value).toBe('Stored');
     await expect.poll(() => (el('show').querySelector('input') as HTMLInputElement).value).toBe('Stored');
     expect(el('edit').getAttribute('data-virtuallist-id')).toBe('things-list');
-    await expect.poll(() => getVirtualList(h.app, el('children'))?.items.map((row) => (row as { label: string }).label)).toEqual(['Mine']);
+    await expect.poll(() => getVirtualList(h.t.runtime.app, el('children'))?.items.map((row) => (row as { label: string }).label)).toEqual(['Mine']);
   });
 
   it('writes the text "null" as parent key when the route has no key', () => {
@@ -100,7 +100,7 @@ describe('page pass', () => {
     h.plugin.currentItem = { uid: 'before' };
     h.plugin.InitPage(pageInit({ data }));
     expect(h.plugin.currentItem).toEqual({ uid: 'before' });
-    expect(h.recorded.log).toEqual([
+    expect(h.log()).toEqual([
       [0, `${TAG} Initializing Page`],
       [1, `${TAG} Ignoring the "data" query of page [detail]: it is not a record in JSON`],
     ]);
@@ -111,16 +111,7 @@ describe('master and detail through the router', () => {
   it('carries a key and a collection with blanks and "&" from a row tap to the detail page', async () => {
     const collection = 'my things & co';
     const key = 'a b&c #1';
-    await page.backend.documents.set(collection, key, { createdby: user.uid, title: 'Odd key' });
-    h.app.views.create('.view-main', {
-      animate: false,
-      routes: [{
-        path: '/detail/',
-        content: `<div class="page" data-name="detail"><div class="page-content">
-          <form class="firebase-insert-form" id="child-form"></form>
-          <form class="firebase-edit-form" id="detail-edit"><input type="text" name="title"></form></div></div>`,
-      }],
-    });
+    await h.t.backend.documents.set(collection, key, { createdby: user.uid, title: 'Odd key' });
     h.mount(`<div id="master" class="list virtual-list firebase-virtual-list-content" data-collection="${collection}" data-detail="detail"></div>
       <template id="master-template"><li class="item-firebase" data-index="{{dataindex}}" data-key="{{uid}}">{{title}}</li></template>`);
     h.plugin.InitPage(pageInit({}, 'master'));
@@ -128,7 +119,7 @@ describe('master and detail through the router', () => {
 
     el('master').querySelector<HTMLElement>('li.item-firebase')!.click();
     await expect.poll(() => document.getElementById('child-form')?.getAttribute('data-parent-key')).toBe(key);
-    expect(h.app.views.main.router.currentRoute.query).toEqual({ rowindex: '0', key, parentvlid: 'master', collection });
+    expect(h.t.runtime.app.views.main.router.currentRoute.query).toEqual({ rowindex: '0', key, parentvlid: 'master', collection });
     expect(el('detail-edit').getAttribute('data-firebase-collection')).toBe(collection);
     await expect.poll(() => (el('detail-edit').querySelector('input') as HTMLInputElement).value).toBe('Odd key');
   });

@@ -1,26 +1,23 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
-import { startPageServer, type PageServer } from './test-server.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
+import { bootEditing, type EditingApp } from './test-server.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 
-let page: PageServer;
 let volunteer: UserAccount;
-let h: BindingHarness;
+let h: EditingApp;
 
+// Anonymous sign-in is on, so the gate keeps an anonymous account signed in.
 beforeAll(async () => {
-  page = await startPageServer();
-  h = bindingHarness(page.backend);
+  h = await bootEditing({ settings: { firebaseAnonymous: 1 } });
+  volunteer = h.user;
 });
 
-afterAll(async () => {
-  await page?.stop();
-});
+afterAll(() => h?.t.close());
 
 beforeEach(async () => {
-  if (page.backend.auth.currentUser()?.isAnonymous !== false) volunteer = await page.signUp('Vera');
+  if (h.t.backend.auth.currentUser()?.isAnonymous !== false) volunteer = await h.signUp('Vera');
   h.reset();
 });
 
@@ -40,17 +37,17 @@ describe('single-record form', () => {
     expect(form.getAttribute('data-uid')).toBe(volunteer.uid);
     expect((form.elements.namedItem('nickname') as HTMLInputElement).value).toBe('markup');
     expect(h.recorded.events).toEqual([['onFirestoreAfterFillEditForm', [form, {}]]]);
-    expect(h.recorded.log).toEqual([
+    expect(h.log()).toEqual([
       [0, `${TAG} Initialize Single Record Form with ID [me]`],
       [0, `${TAG}  Single Record Form with ID [me] initialized successfully`],
     ]);
-    await expect.poll(async () => (await page.backend.documents.get('first-start', volunteer.uid)).data).toEqual({
+    await expect.poll(async () => (await h.t.backend.documents.get('first-start', volunteer.uid)).data).toEqual({
       createdby: volunteer.uid,
     });
   });
 
   it('fills the stored record and passes what the controls took in the values map; a loaded form is left alone', async () => {
-    await page.backend.documents.set('profiles', volunteer.uid, { createdby: volunteer.uid, nickname: 'Vee', news: 'on', email: 'v@example.org' });
+    await h.t.backend.documents.set('profiles', volunteer.uid, { createdby: volunteer.uid, nickname: 'Vee', news: 'on', email: 'v@example.org' });
     const form = mountForm();
     await h.plugin.singleRecordFormInit(form);
     expect((form.elements.namedItem('nickname') as HTMLInputElement).value).toBe('Vee');
@@ -59,22 +56,23 @@ describe('single-record form', () => {
 
     h.reset();
     await h.plugin.singleRecordFormInit(form);
-    expect(h.recorded.log).toEqual([]);
+    expect(h.log()).toEqual([]);
   });
 
   it('is hidden for an anonymous account, and nothing is read or created', async () => {
-    const guest = await page.signInAnonymously();
+    const guest = await h.signInAnonymously();
+    h.reset();
     const form = mountForm('guest-profiles');
     form.style.display = '';
     await h.plugin.singleRecordFormInit(form);
     expect(form.style.display).toBe('none');
     expect(form.hasAttribute('data-uid')).toBe(false);
-    expect(h.recorded.preloader.hidden).toBe(1);
-    expect(h.recorded.log).toEqual([
+    expect(h.preloader.hidden).toBe(1);
+    expect(h.log()).toEqual([
       [0, `${TAG} Initialize Single Record Form with ID [me]`],
       [1, `${TAG} User not Connected, unable to Initialize Single Record Form with ID [me]`],
     ]);
-    expect((await page.backend.documents.get('guest-profiles', guest.uid)).exists).toBe(false);
+    expect((await h.t.backend.documents.get('guest-profiles', guest.uid)).exists).toBe(false);
   });
 
   it.each([[''], ['null']])('without a collection (%j) is hidden with an alert', async (collection) => {
@@ -83,8 +81,8 @@ describe('single-record form', () => {
     await h.plugin.singleRecordFormInit(form);
     expect(form.style.display).toBe('none');
     expect(h.recorded.alerts).toEqual(['Firebase Collection not set!']);
-    expect(h.recorded.log.at(-1)).toEqual([2, `${TAG} Collection not set for Single Record Form with ID [me]`]);
-    expect(h.recorded.preloader.hidden).toBe(0);
+    expect(h.log().at(-1)).toEqual([2, `${TAG} Collection not set for Single Record Form with ID [me]`]);
+    expect(h.preloader.hidden).toBe(0);
   });
 
   it('reports a refused read and marks the form not loaded', async () => {
@@ -94,6 +92,6 @@ describe('single-record form', () => {
     expect(h.eventNames()).toEqual(['onFirestoreSingleRecordFormInitError']);
     const text = h.recorded.alerts[0];
     expect(text).toMatch(/^\[vud\.ezarorarozorez\.firestore\] Error on Single Record Form Initialization\S/);
-    expect(h.recorded.log.at(-1)).toEqual([2, text]);
+    expect(h.log().at(-1)).toEqual([2, text]);
   });
 });

@@ -1,49 +1,65 @@
-// Test support: the real server in its own process, and the page's own local
-// backend client talking to it on the same origin, as the app does in a
-// browser (one cookie jar, one account at a time). Imported by tests only.
-import { createLocalBackend, type LocalBackend } from '../backend/local/adapter.ts';
-import type { UserAccount } from '../backend/port.ts';
+// Test support for the editing half of the engine: the app harness of
+// test-support.ts, plus the busy indicator and confirmations recorded, and
+// switching the page's account the way a person would. Imported by tests only.
+import { expect, vi } from 'vitest';
 import { uniqueEmail } from '../../test/helpers/client.ts';
-import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpers/spawn-server.ts';
+import type { BootOptions } from '../../test/helpers/app.ts';
+import type { UserAccount } from '../backend/port.ts';
+import { bootBinding, type BindingApp } from './test-support.ts';
 
-export interface PageServer {
-  server: SpawnedServer;
-  /** The backend of the page, on the server's origin. */
-  backend: LocalBackend;
-  /** Signs a new e-mail account in (after signing out whoever was in). */
+export interface EditingApp extends BindingApp {
+  preloader: { shown: number; hidden: number };
+  /** Confirmation texts asked since the last reset; each is answered with `answer`. */
+  questions: string[];
+  answer: boolean;
+  /** Signs a new e-mail account in, in place of whoever is signed in. */
   signUp(displayName?: string): Promise<UserAccount>;
   signInAnonymously(): Promise<UserAccount>;
   signOut(): Promise<void>;
-  stop(): Promise<void>;
 }
 
-export async function startPageServer(): Promise<PageServer> {
-  const server = await spawnServer();
-  // The page lives on the server's origin, so the session cookie is its own.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
-  const backend = createLocalBackend({ storage: null });
-  await backend.auth.whenReady();
-  const signOut = async () => {
-    if (backend.auth.currentUser()) await backend.auth.signOut();
-  };
-  return {
-    server,
-    backend,
+export async function bootEditing(options: Omit<BootOptions, 'bindingPlugin'> = {}): Promise<EditingApp> {
+  const base = await bootBinding(options);
+  const { runtime, backend } = base.t;
+  const preloader = { shown: 0, hidden: 0 };
+  // The sign-in gate handles each account once; after that the page is quiet again.
+  const gateHandled = (user: UserAccount) => expect.poll(() => base.t.plugin.token).toBe(user.uid);
+  vi.spyOn(runtime.preloader, 'show').mockImplementation(() => void (preloader.shown += 1));
+  vi.spyOn(runtime.preloader, 'hide').mockImplementation(() => void (preloader.hidden += 1));
+  const app: EditingApp = {
+    ...base,
+    preloader,
+    questions: [],
+    answer: true,
+    reset() {
+      base.reset();
+      preloader.shown = 0;
+      preloader.hidden = 0;
+      app.questions.length = 0;
+      app.answer = true;
+    },
     async signUp(displayName) {
-      await signOut();
-      const { user } = await backend.auth.createUserWithEmail(uniqueEmail(), 'correct horse battery');
+      const { user } = await backend.auth.createUserWithEmail(uniqueEmail('editing'), 'correct horse battery');
+      await gateHandled(user);
       if (displayName === undefined) return user;
       await backend.auth.updateProfile({ displayName });
       return backend.auth.currentUser()!;
     },
     async signInAnonymously() {
-      await signOut();
-      return (await backend.auth.signInAnonymously()).user;
+      const { user } = await backend.auth.signInAnonymously();
+      await gateHandled(user);
+      return user;
     },
-    signOut,
-    async stop() {
-      await server.stop();
-      removeDataDir(server.dataDir);
+    async signOut() {
+      const before = base.t.plugin.token;
+      await backend.auth.signOut();
+      await expect.poll(() => base.t.plugin.token).not.toBe(before);
     },
   };
+  vi.spyOn(runtime, 'confirm').mockImplementation((text, onConfirm, onCancel) => {
+    app.questions.push(text);
+    if (app.answer) onConfirm();
+    else onCancel?.();
+  });
+  return app;
 }

@@ -3,34 +3,29 @@ import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
-import { startPageServer, type PageServer } from './test-server.ts';
+import { bootEditing, type EditingApp } from './test-server.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 const COLLECTION = 'things';
 
-let page: PageServer;
-let h: BindingHarness;
+let h: EditingApp;
 let user: UserAccount;
 
 beforeAll(async () => {
-  page = await startPageServer();
-  h = bindingHarness(page.backend);
-  user = await page.signUp('Ulla');
+  h = await bootEditing();
+  user = h.user;
 });
 
-afterAll(async () => {
-  await page?.stop();
-});
+afterAll(() => h?.t.close());
 
 beforeEach(() => h.reset());
 
 async function storedThing(fields: Record<string, unknown> = {}): Promise<string> {
-  return page.backend.documents.add(COLLECTION, { createdby: user.uid, title: 'Old', notes: 'Keep me', ...fields });
+  return h.t.backend.documents.add(COLLECTION, { createdby: user.uid, title: 'Old', notes: 'Keep me', ...fields });
 }
 
 async function stored(key: string) {
-  return (await page.backend.documents.get(COLLECTION, key)).data;
+  return (await h.t.backend.documents.get(COLLECTION, key)).data;
 }
 
 function editForm(key: string, attrs = '', controls = '<input type="text" name="title">'): HTMLFormElement {
@@ -66,15 +61,15 @@ describe('saving an edit form', () => {
     expect(changes).toEqual({ title: 'New', modifiedby: user.uid, modifieddate: record!.modifieddate });
     expect(h.recorded.notifications).toEqual(['Saved!']);
     expect(h.logTexts()).toEqual([`${TAG} Sending Form data to Cloud Firestore`, `${TAG} Form Sent`]);
-    expect(h.recorded.preloader).toEqual({ shown: 1, hidden: 1 });
+    expect(h.preloader).toEqual({ shown: 1, hidden: 1 });
   });
 
   it('saves a single-record form the same way', async () => {
-    await page.backend.documents.set('profiles', user.uid, { createdby: user.uid, title: 'Old', notes: 'Keep me' });
+    await h.t.backend.documents.set('profiles', user.uid, { createdby: user.uid, title: 'Old', notes: 'Keep me' });
     h.mount(`<form class="firebase-single-form" id="edit" data-firebase-collection="profiles" data-uid="${user.uid}">
       <input type="text" name="title" value="Mine"></form>`);
     await h.plugin.updateFormData(submitEvent(document.getElementById('edit') as HTMLFormElement));
-    expect((await page.backend.documents.get('profiles', user.uid)).data).toMatchObject({ title: 'Mine', notes: 'Keep me', modifiedby: user.uid });
+    expect((await h.t.backend.documents.get('profiles', user.uid)).data).toMatchObject({ title: 'Mine', notes: 'Keep me', modifiedby: user.uid });
   });
 
   it.each([
@@ -100,14 +95,14 @@ describe('saving an edit form', () => {
 
   it('reports a record deleted meanwhile and creates nothing', async () => {
     const key = await storedThing();
-    await page.backend.documents.delete(COLLECTION, key);
+    await h.t.backend.documents.delete(COLLECTION, key);
     const form = editForm(key, '', '<input type="text" name="title" value="Ghost">');
     await h.plugin.updateFormData(submitEvent(form));
     expect(h.recorded.alerts).toHaveLength(1);
     expect(h.recorded.alerts[0]).toMatch(/^\[vud\.ezarorarozorez\.firestore\] Error Updating document: \S/);
-    expect(h.recorded.log.at(-1)).toEqual([2, h.recorded.alerts[0]]);
+    expect(h.log().at(-1)).toEqual([2, h.recorded.alerts[0]]);
     expect(h.eventNames()).toEqual(['onFirestoreBeforeUpdate']);
-    expect((await page.backend.documents.get(COLLECTION, key)).exists).toBe(false);
+    expect((await h.t.backend.documents.get(COLLECTION, key)).exists).toBe(false);
   });
 
   it.each([
@@ -118,12 +113,12 @@ describe('saving an edit form', () => {
     h.mount(`<form class="firebase-edit-form" id="edit" data-firebase-collection="${collection}" ${uidAttr}><input name="title"></form>`);
     await h.plugin.updateFormData(submitEvent(document.getElementById('edit') as HTMLFormElement));
     expect(h.recorded.alerts).toEqual([alert]);
-    expect(h.recorded.preloader.hidden).toBe(1);
+    expect(h.preloader.hidden).toBe(1);
   });
 
   it('alerts a return function that throws, although the record is saved', async () => {
     const key = await storedThing();
-    h.runtime.hooks.register('afterSave', () => {
+    h.t.runtime.hooks.register('afterSave', () => {
       throw new Error('custom code failed');
     });
     const form = editForm(key, 'data-return-function="afterSave" data-reset-form="true"', '<input type="text" name="title" value="Saved anyway">');
@@ -176,18 +171,18 @@ describe('after a save', () => {
     const rows = [{ uid: key, dataindex: 0, title: 'Old' }, { uid: other, dataindex: 1, title: 'Other' }, { uid: key, dataindex: 2, title: 'Old' }];
     const same = document.getElementById('same')!;
     const foreign = document.getElementById('foreign')!;
-    renderVirtualList(h.app, same, rows.map((row) => ({ ...row })), ROW, { height: 40 });
-    renderVirtualList(h.app, foreign, [{ uid: key, dataindex: 0, title: 'Old' }], ROW, { height: 40 });
+    renderVirtualList(h.t.runtime.app, same, rows.map((row) => ({ ...row })), ROW, { height: 40 });
+    renderVirtualList(h.t.runtime.app, foreign, [{ uid: key, dataindex: 0, title: 'Old' }], ROW, { height: 40 });
     h.plugin.fillDisplayerFromData(document.getElementById('panel')!, rows[0], key, '0', COLLECTION);
     h.plugin.fillDisplayerFromData(document.getElementById('other-panel')!, rows[1], other, '1', COLLECTION);
 
     await h.plugin.updateFormData(submitEvent(document.getElementById('edit') as HTMLFormElement));
 
-    const items = getVirtualList(h.app, same)!.items as Record<string, unknown>[];
+    const items = getVirtualList(h.t.runtime.app, same)!.items as Record<string, unknown>[];
     expect(items.map((item) => item.title)).toEqual(['Renamed', 'Other', 'Old']);
     expect(items[0]).toMatchObject({ modifiedby: user.uid, dataindex: 0 });
     expect([...same.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Renamed', 'Other', 'Old']);
-    expect((getVirtualList(h.app, foreign)!.items[0] as Record<string, unknown>).title).toBe('Old');
+    expect((getVirtualList(h.t.runtime.app, foreign)!.items[0] as Record<string, unknown>).title).toBe('Old');
     await expect.poll(() => document.getElementById('panel-title')!.textContent).toBe('Renamed');
     expect(document.getElementById('other-title')!.textContent).toBe('Other');
     expect($(document.getElementById('panel')!).data('record')).toMatchObject({ title: 'Renamed' });
