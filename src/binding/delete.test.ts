@@ -147,10 +147,20 @@ describe('delete button in a displayer', () => {
     expect(h.recorded.back).toBe(1);
   });
 
-  it('names no record after a read by key, whose buttons carry the key "null"', async () => {
-    h.mount('<a href="#" class="btn-firebase-delete" id="b" data-collection="notes" data-key="null" data-from-displayer="true">x</a>');
+  it('after a read by key, whose buttons carry the key "null", deletes the record the panel shows', async () => {
+    const [key] = await things('notes', ['read by key']);
+    h.mount(`<div class="firebase-form" id="panel" data-loading-mode="1" data-firebase-collection="notes" data-firebase-uid="${key}">
+      <p data-firebase-field="title"></p><a href="#" class="btn-firebase-delete firebase-action-button" id="panel-delete">Delete</a></div>`);
+    await h.plugin.firebase_initFirebaseDisplayer(el('panel'), 'notes', key, null, 1, null);
+    expect(el('panel-delete').getAttribute('data-key')).toBe('null');
+    await h.plugin.deleteDocument(el('panel-delete'));
+    expect(await deleted('notes', key)).toBe(true);
+    expect(h.recorded.back).toBe(1);
+  });
+
+  it('does nothing for the key "null" outside a displayer', async () => {
+    h.mount('<a href="#" class="btn-firebase-delete" id="b" data-collection="notes" data-key="null">x</a>');
     await h.plugin.deleteDocument(el('b'));
-    expect(h.recorded.events).toEqual([]);
-    expect(h.recorded.back).toBe(0);
+    expect(h.recorded).toMatchObject({ events: [], alerts: [], back: 0 });
   });
 });

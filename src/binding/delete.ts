@@ -29,6 +29,19 @@ function findCollection(button: HTMLElement): string | null {
   );
 }
 
+/**
+ * The key the button names. A displayer that read its record by key gives its
+ * buttons the text "null", which names no record: the panel itself still
+ * names the record it shows.
+ */
+function recordKey(button: HTMLElement, fromDisplayer: boolean): string | null {
+  const own = attr(button, ATTR.key);
+  if (own !== 'null') return own;
+  const panel = fromDisplayer ? button.closest(`.${CLASS.displayer}`) : null;
+  const shown = panel ? attr(panel, ATTR.firebaseUid) : null;
+  return shown === 'null' ? null : shown;
+}
+
 /** A click on a delete button ("btn-firebase-delete"): asks, then deletes. */
 export function onDeleteClick(ctx: DeleteContext, event: Event, button: HTMLElement): void {
   event.preventDefault();
@@ -50,10 +63,9 @@ export function onDeleteClick(ctx: DeleteContext, event: Event, button: HTMLElem
 export async function deleteDocument(ctx: DeleteContext, button: HTMLElement): Promise<void> {
   const { runtime } = ctx;
   const collection = attr(button, ATTR.collection);
-  // A displayer read by key writes the text "null" as the buttons' key: that names no record.
-  const key = attr(button, ATTR.key);
-  if (collection === null || key === null || key === 'null') return;
   const fromDisplayer = button.getAttribute(ATTR.fromDisplayer) === 'true';
+  const key = recordKey(button, fromDisplayer);
+  if (collection === null || key === null) return;
   try {
     await runtime.backend.documents.delete(collection, key);
   } catch (error) {
