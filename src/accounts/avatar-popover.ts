@@ -1,0 +1,43 @@
+import { Dom7 as $ } from 'framework7';
+import { first, isOn, type ScreenContext } from './screen-context.ts';
+import { ATTR, SEL } from './screen-names.ts';
+
+/**
+ * Points the popover's custom profile link at the page that the tapped
+ * element names in "data-page", or hides the link when it names none.
+ */
+function setCustomProfileLink(tapped: Element | null): void {
+  const link = first<HTMLAnchorElement>(SEL.customProfileLink);
+  if (!link) return;
+  const page = tapped?.getAttribute(ATTR.page);
+  if (page) {
+    link.setAttribute('href', `/${page}/`);
+    link.textContent = tapped?.getAttribute(ATTR.label) ?? '';
+    link.style.display = '';
+  } else {
+    link.style.display = 'none';
+  }
+}
+
+/**
+ * An avatar tap: a named account gets the avatar popover; nobody, or the
+ * anonymous account, gets the login screen when the app allows registering.
+ */
+export function handleAvatarPopup(ctx: ScreenContext, event: Event, avatar: HTMLElement): void {
+  event.preventDefault();
+  const { runtime } = ctx;
+  const account = runtime.backend.auth.currentUser();
+  if (account && account.isAnonymous !== true) {
+    // The element that received the tap: for an avatar without children, the avatar itself.
+    setCustomProfileLink(event.target instanceof Element ? event.target : avatar);
+    runtime.app.popover.open(SEL.popover, avatar, true);
+  } else if (isOn(runtime.config.firebaseAllowRegister)) {
+    ctx.plugin.showLoginScreen();
+  }
+}
+
+export function installAvatarPopoverBindings(ctx: ScreenContext): void {
+  $(document).on('click', SEL.avatar, function (this: HTMLElement, event: Event) {
+    handleAvatarPopup(ctx, event, this);
+  });
+}
