@@ -1,4 +1,4 @@
-import { Dom7 as $, getDevice } from 'framework7';
+import { Dom7 as $ } from 'framework7';
 import { all, first, preventDefault, type ScreenContext } from './screen-context.ts';
 import { AVATAR_SIZE, HELD, SEL, TEXT } from './screen-names.ts';
 import { dataURLToBlob, readAsDataURL, resizeImage } from './avatar-image.ts';
@@ -62,7 +62,7 @@ export function onFirebaseAvatarChange(ctx: ScreenContext, event: Event): void {
 /** A tap on the preview opens the file chooser; phones running from local files are told they may drop a file. */
 function chooseImage(ctx: ScreenContext, event: Event, preview: HTMLElement): void {
   preventDefault(event);
-  const device = getDevice();
+  const { device } = ctx.runtime.app;
   if (ctx.runtime.isLocalFiles() && (device.ios || device.android)) {
     ctx.runtime.app.tooltip.create({ targetEl: preview, text: TEXT.dropHere }).show(preview);
   }

@@ -1,4 +1,4 @@
-import { Dom7 as $, utils } from 'framework7';
+import { Dom7 as $ } from 'framework7';
 import type { UserAccount } from '../backend/port.ts';
 import {
   all, first, inputValue, messageOf, preventDefault, setInputValue, showPreloaderIfConfigured,
@@ -56,7 +56,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
   if (!held) return;
   const { runtime, plugin } = ctx;
   const { files, auth } = runtime.backend;
-  const suffix = utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
+  const suffix = runtime.app.utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
   const path = avatarObjectPath(runtime.config.firebaseStoragePath, account.uid, suffix, held.file.name);
   try {
     await files.upload(path, held.blob, { contentType: held.blob.type, onProgress: showProgress });
