@@ -1,0 +1,62 @@
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAuthRoutes } from './auth/routes.ts';
+import { registerResetPage } from './auth/reset-page.ts';
+import { createContext, type ServerContext } from './context.ts';
+import { closeDatabase, openDatabase } from './database.ts';
+import { registerDocumentRoutes } from './documents/routes.ts';
+import { registerFileRoutes } from './files/routes.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { registerPublicRoutes } from './http/public-routes.ts';
+import { registerSecurity } from './http/security.ts';
+import { registerStatic } from './http/static.ts';
+import { consoleLog, type ServerLog } from './log.ts';
+import { createMailer } from './mail.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Stops taking requests, then checkpoints and closes the database. */
+  close(): Promise<void>;
+}
+
+/** The whole server on its data folder, ready to listen. */
+export async function buildServer(settings: Settings, log: ServerLog = consoleLog): Promise<BuiltServer> {
+  const db = openDatabase(settings.dataDir);
+  const ctx = createContext(settings, db, log, createMailer(settings, log));
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.limits.jsonBody,
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  registerErrorHandling(app, log);
+  await registerSecurity(app, settings);
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  registerPublicRoutes(app, settings);
+  registerAuthRoutes(app, ctx);
+  registerResetPage(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  await registerFileRoutes(app, ctx);
+  await registerStatic(app, settings);
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      closeDatabase(db);
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  clearSessionCookie,
+  currentAccount,
+  publicOrigin,
+  requireAccount,
+  sessionToken,
+  setSessionCookie,
+  type ServerContext,
+} from '../context.ts';
+import { ApiError } from '../http/api-error.ts';
+import { rateLimitConfig } from '../http/rate-limits.ts';
+import { toUserAccount, type Account } from './accounts.ts';
+import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail } from './messages.ts';
+import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
+
+const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 4096 } },
+  },
+} as const;
+
+type Credentials = { email: string; password: string };
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkNewCredentials({ email, password }: Credentials): void {
+  if (!EMAIL_SHAPE.test(email.trim())) throw refuse(AUTH_ERRORS.invalidEmail);
+  if (password === '') throw refuse(AUTH_ERRORS.missingPassword);
+  if (password.length < MIN_PASSWORD_LENGTH) throw refuse(AUTH_ERRORS.weakPassword);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The accounts API: sign-up, sign-in, anonymous accounts, linking, profile, reset, sign-out. */
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { accounts, sessions } = ctx;
+  const limits = ctx.settings.rateLimits;
+
+  function signedIn(request: FastifyRequest, reply: Parameters<typeof setSessionCookie>[2], account: Account) {
+    sessions.close(sessionToken(request));
+    setSessionCookie(ctx, request, reply, sessions.open(account.uid));
+    return { user: toUserAccount(account) };
+  }
+
+  app.get('/api/auth/session', async (request, reply) => {
+    const account = currentAccount(ctx, request);
+    if (account) setSessionCookie(ctx, request, reply, sessionToken(request)!);
+    return { user: account ? toUserAccount(account) : null };
+  });
+
+  app.post<{ Body: Credentials }>('/api/auth/sign-up', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request, reply) => {
+    checkNewCredentials(request.body);
+    if (accounts.byEmail(request.body.email)) throw refuse(AUTH_ERRORS.emailInUse);
+    const passwordHash = await hashPassword(request.body.password);
+    try {
+      return signedIn(request, reply, accounts.create({ email: request.body.email, passwordHash }));
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refuse(AUTH_ERRORS.emailInUse);
+      throw error;
+    }
+  });
+
+  app.post<{ Body: Credentials }>('/api/auth/sign-in', { schema: credentialsSchema, config: rateLimitConfig(limits.signIn) }, async (request, reply) => {
+    const account = accounts.byEmail(request.body.email);
+    const stored = account?.passwordHash ?? (await hashForUnknownAccount());
+    const matches = await verifyPassword(request.body.password, stored);
+    if (!account || !account.passwordHash || !matches) throw refuse(AUTH_ERRORS.invalidCredential);
+    return signedIn(request, reply, accounts.touchSignIn(account.uid));
+  });
+
+  app.post('/api/auth/anonymous', { config: rateLimitConfig(limits.signUp) }, async (request, reply) => signedIn(request, reply, accounts.create({})));
+
+  app.post<{ Body: Credentials }>('/api/auth/link', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request) => {
+    const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);
+    if (!account.isAnonymous) throw refuse(AUTH_ERRORS.alreadyLinked);
+    checkNewCredentials(request.body);
+    if (accounts.byEmail(request.body.email)) throw refuse(AUTH_ERRORS.emailInUse);
+    const passwordHash = await hashPassword(request.body.password);
+    try {
+      return { user: toUserAccount(accounts.link(account.uid, request.body.email, passwordHash)) };
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refuse(AUTH_ERRORS.emailInUse);
+      throw error;
+    }
+  });
+
+  const nullableText = { anyOf: [{ type: 'string', maxLength: 4096 }, { type: 'null' }] };
+  app.post<{ Body: { displayName?: string | null; photoURL?: string | null } }>(
+    '/api/auth/profile',
+    { schema: { body: { type: 'object', additionalProperties: false, properties: { displayName: nullableText, photoURL: nullableText } } } },
+    async (request) => {
+      const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);
+      return { user: toUserAccount(accounts.updateProfile(account.uid, request.body)) };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/auth/reset',
+    {
+      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 320 } } } },
+      config: rateLimitConfig(limits.reset),
+    },
+    async (request) => {
+      if (!EMAIL_SHAPE.test(request.body.email.trim())) throw refuse(AUTH_ERRORS.invalidEmail);
+      const account = accounts.byEmail(request.body.email);
+      // An unknown address gets the same answer: the form must not tell who has an account.
+      if (!account || account.isAnonymous || !account.email) return {};
+      const link = `${publicOrigin(ctx, request)}/reset-password?token=${ctx.resetTokens.issue(account.uid)}`;
+      try {
+        await ctx.mailer.send({ to: account.email, ...resetMail(ctx.settings.appName, link, ctx.settings.resetLinkMinutes) });
+      } catch (error) {
+        ctx.log.error(`Password-reset mail could not be sent: ${(error as Error).message}`);
+        throw refuse(AUTH_ERRORS.mailFailed, 503);
+      }
+      return {};
+    },
+  );
+
+  app.post<{ Body: { provider: string } }>(
+    '/api/auth/provider',
+    { schema: { body: { type: 'object', required: ['provider'], properties: { provider: { type: 'string', maxLength: 64 } } } } },
+    async (request) => {
+      throw refuse(providerRefusal(request.body.provider));
+    },
+  );
+
+  app.post('/api/auth/sign-out', async (request, reply) => {
+    sessions.close(sessionToken(request));
+    clearSessionCookie(request, reply);
+    return {};
+  });
+}

@@ -1,0 +1,191 @@
+import type { QueryFilter, QuerySpec } from '../../src/backend/port.ts';
+import { isOrderDirection, isWhereOperator } from '../../src/backend/errors.ts';
+import { invalidArgument } from '../http/api-error.ts';
+import { checkQueryField } from './names.ts';
+
+/**
+ * JSON paths written into the SQL text for the fields that have expression
+ * indexes: SQLite uses an index only when the query's expression is the
+ * index's text. Every other field's path is a bound parameter, so a field
+ * name never becomes SQL.
+ */
+const INDEXED_PATHS: Record<string, string> = {
+  createdby: "'$.createdby'",
+  parentuid: "'$.parentuid'",
+};
+
+const MAX_DISJUNCTION = 30;
+
+export interface CompiledQuery {
+  sql: string;
+  params: unknown[];
+}
+
+type JsonKind = 'null' | 'boolean' | 'number' | 'text' | 'array' | 'object';
+
+function kindOf(value: unknown): JsonKind {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  switch (typeof value) {
+    case 'boolean':
+      return 'boolean';
+    case 'number':
+      return 'number';
+    case 'string':
+      return 'text';
+    case 'object':
+      return 'object';
+    default:
+      throw invalidArgument(`Unsupported filter value: ${String(value)}.`);
+  }
+}
+
+/** SQL pieces that collect their parameters in text order. */
+class Builder {
+  readonly params: unknown[] = [];
+
+  bind(value: unknown): string {
+    this.params.push(value);
+    return '?';
+  }
+
+  path(field: string): string {
+    return INDEXED_PATHS[field] ?? this.bind(`$."${field}"`);
+  }
+
+  type(field: string): string {
+    return `json_type(data, ${this.path(field)})`;
+  }
+
+  value(field: string): string {
+    return `json_extract(data, ${this.path(field)})`;
+  }
+}
+
+/**
+ * Equality with Firestore's typing, for a value read as (type, value)
+ * columns: the text "5" never equals the number 5, a boolean never equals a
+ * number (json_extract gives 1/0 for booleans, so the type decides).
+ */
+function typedEquals(b: Builder, type: () => string, value: () => string, expected: unknown): string {
+  switch (kindOf(expected)) {
+    case 'null':
+      return `${type()} = 'null'`;
+    case 'boolean':
+      return `${type()} = '${expected ? 'true' : 'false'}'`;
+    case 'number':
+      return `(${type()} IN ('integer', 'real') AND ${value()} = ${b.bind(expected)})`;
+    case 'text':
+      return `(${type()} = 'text' AND ${value()} = ${b.bind(expected)})`;
+    case 'array':
+      return `(${type()} = 'array' AND ${value()} = ${b.bind(JSON.stringify(expected))})`;
+    case 'object':
+      return `(${type()} = 'object' AND ${value()} = ${b.bind(JSON.stringify(expected))})`;
+  }
+}
+
+function fieldEquals(b: Builder, field: string, expected: unknown): string {
+  return typedEquals(b, () => b.type(field), () => b.value(field), expected);
+}
+
+/** Ranges match only values of the filter value's own type, as Firestore does. */
+function fieldRange(b: Builder, field: string, op: string, bound: unknown): string {
+  switch (kindOf(bound)) {
+    case 'number':
+      return `(${b.type(field)} IN ('integer', 'real') AND ${b.value(field)} ${op} ${b.bind(bound)})`;
+    case 'text':
+      return `(${b.type(field)} = 'text' AND ${b.value(field)} ${op} ${b.bind(bound)})`;
+    case 'boolean':
+      return `(${b.type(field)} IN ('true', 'false') AND ${b.value(field)} ${op} ${b.bind(bound ? 1 : 0)})`;
+    case 'null':
+      throw invalidArgument(`Invalid query. Null supports only "==" and "!=" comparisons.`);
+    default:
+      throw invalidArgument(`Invalid query. "${op}" compares with a number, a text or a boolean, not a list or a map.`);
+  }
+}
+
+function valueList(op: string, value: unknown): unknown[] {
+  if (!Array.isArray(value) || value.length === 0) throw invalidArgument(`Invalid query. A filter with "${op}" needs a non-empty list of values.`);
+  if (value.length > MAX_DISJUNCTION) throw invalidArgument(`Invalid query. A filter with "${op}" takes at most ${MAX_DISJUNCTION} values.`);
+  return value;
+}
+
+function anyOf(b: Builder, field: string, values: unknown[]): string {
+  return `(${values.map((v) => fieldEquals(b, field, v)).join(' OR ')})`;
+}
+
+function arrayHasAny(b: Builder, field: string, values: unknown[]): string {
+  const element = values.map((v) => typedEquals(b, () => 'e.type', () => 'e.value', v)).join(' OR ');
+  return `(${b.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${b.path(field)}) AS e WHERE ${element}))`;
+}
+
+function compileFilter(b: Builder, filter: QueryFilter): string {
+  const field = checkQueryField(filter.field);
+  const { op, value } = filter;
+  switch (op) {
+    case '==':
+      return fieldEquals(b, field, value);
+    case '!=':
+      // Firestore's "!=" skips records that lack the field or hold null there.
+      return value === null
+        ? `(${b.type(field)} IS NOT NULL AND ${b.type(field)} <> 'null')`
+        : `(${b.type(field)} IS NOT NULL AND ${b.type(field)} <> 'null' AND NOT ${fieldEquals(b, field, value)})`;
+    case '<':
+    case '<=':
+    case '>':
+    case '>=':
+      return fieldRange(b, field, op, value);
+    case 'in':
+      return anyOf(b, field, valueList(op, value));
+    case 'not-in': {
+      const values = valueList(op, value);
+      return `(${b.type(field)} IS NOT NULL AND ${b.type(field)} <> 'null' AND NOT ${anyOf(b, field, values)})`;
+    }
+    case 'array-contains':
+      return arrayHasAny(b, field, [value]);
+    case 'array-contains-any':
+      return arrayHasAny(b, field, valueList(op, value));
+    default:
+      throw invalidArgument(`Invalid query. "${op}" is not a valid comparison operator.`);
+  }
+}
+
+/** Firestore's order of types: null, booleans, numbers, texts, lists, maps. */
+function typeRank(b: Builder, field: string): string {
+  return `CASE ${b.type(field)} WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`;
+}
+
+/** Checks a query as it came over the wire; the shape is the port's QuerySpec. */
+export function checkSpec(spec: QuerySpec): void {
+  for (const filter of spec.filters ?? []) {
+    if (!('value' in filter)) throw invalidArgument(`Invalid query. The filter on "${String((filter as QueryFilter).field)}" has no value.`);
+    if (typeof filter.op !== 'string' || !isWhereOperator(filter.op)) throw invalidArgument(`Invalid query. "${String(filter.op)}" is not a valid comparison operator.`);
+  }
+  if (spec.orderBy && !isOrderDirection(spec.orderBy.direction)) {
+    throw invalidArgument(`Invalid query. "${spec.orderBy.direction}" is not a valid order direction; use "asc" or "desc".`);
+  }
+  if (spec.limit !== undefined && !(Number.isInteger(spec.limit) && spec.limit > 0)) {
+    throw invalidArgument('Invalid query. The limit must be a whole number greater than 0.');
+  }
+}
+
+/**
+ * The query as parameterised SQL over the documents table. Without an order
+ * the records come by key, as Firestore returns them; an order skips records
+ * that lack the field and breaks ties by key in the same direction.
+ */
+export function compileQuery(collection: string, spec: QuerySpec = {}): CompiledQuery {
+  checkSpec(spec);
+  const b = new Builder();
+  const where = [`collection = ${b.bind(collection)}`, ...(spec.filters ?? []).map((f) => compileFilter(b, f))];
+  let order = 'key ASC';
+  if (spec.orderBy) {
+    const field = checkQueryField(spec.orderBy.field);
+    const dir = spec.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    where.push(`${b.type(field)} IS NOT NULL`);
+    order = `${typeRank(b, field)} ${dir}, ${b.value(field)} ${dir}, key ${dir}`;
+  }
+  let sql = `SELECT key, data, version FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  if (spec.limit !== undefined) sql += ` LIMIT ${b.bind(spec.limit)}`;
+  return { sql, params: b.params };
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import { requireAccount, type ServerContext } from '../context.ts';
+import { invalidArgument } from '../http/api-error.ts';
+import { checkCollection, checkKey, checkRecord } from './names.ts';
+import { checkSpec } from './query.ts';
+import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
+import type { TransactionRead, TransactionWrite } from './store.ts';
+
+const anyJson = {};
+const target = { collection: { type: 'string' }, key: { type: 'string' } } as const;
+const bodyOf = (required: string[], properties: Record<string, unknown>) => ({
+  body: { type: 'object', required, additionalProperties: false, properties },
+});
+
+const filterSchema = {
+  type: 'object',
+  required: ['field', 'op', 'value'],
+  additionalProperties: false,
+  properties: { field: { type: 'string' }, op: { type: 'string' }, value: anyJson },
+};
+
+const querySchema = bodyOf(['collection'], {
+  collection: { type: 'string' },
+  filters: { type: 'array', maxItems: 100, items: filterSchema },
+  orderBy: {
+    type: 'object',
+    required: ['field', 'direction'],
+    additionalProperties: false,
+    properties: { field: { type: 'string' }, direction: { type: 'string' } },
+  },
+  limit: { type: 'integer' },
+});
+
+const transactionSchema = bodyOf(['reads', 'writes'], {
+  reads: {
+    type: 'array',
+    maxItems: 500,
+    items: { type: 'object', required: ['collection', 'key', 'version'], additionalProperties: false, properties: { ...target, version: { type: 'integer' } } },
+  },
+  writes: {
+    type: 'array',
+    maxItems: 500,
+    items: {
+      type: 'object',
+      required: ['op', 'collection', 'key', 'data'],
+      additionalProperties: false,
+      properties: { op: { enum: ['set', 'update'] }, ...target, data: { type: 'object' } },
+    },
+  },
+});
+
+/** The documents API: every call needs a session and passes the access rules. */
+export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const store = ctx.documents;
+
+  app.get<{ Querystring: { collection: string; key: string } }>(
+    '/api/documents',
+    { schema: { querystring: { type: 'object', required: ['collection', 'key'], properties: target } } },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.query.collection);
+      const key = checkKey(request.query.key);
+      const record = store.read(collection, key);
+      authorizeRead(account, collection, record?.data ?? null);
+      return { id: key, exists: record !== null, data: record?.data ?? null, version: record?.version ?? 0 };
+    },
+  );
+
+  app.post<{ Body: { collection: string; data: DocumentData } }>(
+    '/api/documents/add',
+    { schema: bodyOf(['collection', 'data'], { collection: target.collection, data: { type: 'object' } }) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const data = checkRecord(request.body.data);
+      const key = store.add(collection, data, (_before, after) => {
+        // The key is known only once it is drawn; for the users' collection it is never the uid.
+        authorizeWrite(account, collection, '', null, after);
+      });
+      return { key };
+    },
+  );
+
+  app.post<{ Body: { collection: string; key: string; data: DocumentData; merge?: boolean } }>(
+    '/api/documents/set',
+    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' }, merge: { type: 'boolean' } }) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const key = checkKey(request.body.key);
+      const data = checkRecord(request.body.data);
+      store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after));
+      return {};
+    },
+  );
+
+  app.post<{ Body: { collection: string; key: string; data: DocumentData } }>(
+    '/api/documents/update',
+    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' } }) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const key = checkKey(request.body.key);
+      const data = checkRecord(request.body.data);
+      store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after));
+      return {};
+    },
+  );
+
+  app.post<{ Body: { collection: string; key: string } }>(
+    '/api/documents/delete',
+    { schema: bodyOf(['collection', 'key'], target) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const key = checkKey(request.body.key);
+      store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after));
+      return {};
+    },
+  );
+
+  app.post<{ Body: QuerySpec & { collection: string } }>('/api/documents/query', { schema: querySchema }, async (request) => {
+    const account = requireAccount(ctx, request);
+    const { collection: name, ...spec } = request.body;
+    const collection = checkCollection(name);
+    checkSpec(spec);
+    authorizeQuery(account, collection, spec);
+    const records = store.query(collection, spec);
+    return { docs: records.map((r) => ({ id: r.key, data: r.data, version: r.version })) };
+  });
+
+  app.post<{ Body: { reads: TransactionRead[]; writes: TransactionWrite[] } }>('/api/documents/transaction', { schema: transactionSchema }, async (request) => {
+    const account = requireAccount(ctx, request);
+    const reads = request.body.reads.map((r) => ({ ...r, collection: checkCollection(r.collection), key: checkKey(r.key) }));
+    const writes = request.body.writes.map((w) => ({ ...w, collection: checkCollection(w.collection), key: checkKey(w.key), data: checkRecord(w.data) }));
+    if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
+    for (const read of reads) authorizeRead(account, read.collection, store.read(read.collection, read.key)?.data ?? null);
+    store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after));
+    return {};
+  });
+}

@@ -1,0 +1,51 @@
+import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import type { Account } from '../auth/accounts.ts';
+import { permissionDenied } from '../http/api-error.ts';
+
+export const USERS = 'corvane.users';
+export const REPORTS = 'Raverer Ovarezir';
+
+/** The access rules' refusals, one sentence each. */
+export const RULE_TEXTS = {
+  readReport: 'Only the volunteer who wrote a report, or a coordinator, can read it.',
+  queryReports: 'Reports can be listed only by their author (filter "createdby" on your own uid) or by a coordinator.',
+  writeUser: 'A user record can be written only by its own account.',
+  createOwned: 'A new record must carry your own uid in "createdby".',
+  changeReport: 'Reports cannot be changed or deleted once they are sent.',
+  changeOthers: 'Only the account that created this record, or a coordinator, can change or delete it.',
+  keepAuthor: 'The "createdby" field of a record cannot be changed.',
+} as const;
+
+const isCoordinator = (account: Account) => account.role === 'coordinator';
+
+function deny(text: string): never {
+  throw permissionDenied(`Missing or insufficient permissions. ${text}`);
+}
+
+export function authorizeRead(account: Account, collection: string, record: DocumentData | null): void {
+  if (collection !== REPORTS || isCoordinator(account)) return;
+  // A missing report reads as refused too, as the hosted rules do: nothing is told about keys.
+  if (record?.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+}
+
+/** A volunteer's query of the reports must be restricted to their own. */
+export function authorizeQuery(account: Account, collection: string, spec: QuerySpec): void {
+  if (collection !== REPORTS || isCoordinator(account)) return;
+  const own = (spec.filters ?? []).some((f) => f.field === 'createdby' && f.op === '==' && f.value === account.uid);
+  if (!own) deny(RULE_TEXTS.queryReports);
+}
+
+/** One rule for every write: before is null for a creation, after is null for a deletion. */
+export function authorizeWrite(account: Account, collection: string, key: string, before: DocumentData | null, after: DocumentData | null): void {
+  if (collection === USERS) {
+    if (key !== account.uid) deny(RULE_TEXTS.writeUser);
+    return;
+  }
+  if (!before) {
+    if (after?.createdby !== account.uid) deny(RULE_TEXTS.createOwned);
+    return;
+  }
+  if (collection === REPORTS) deny(RULE_TEXTS.changeReport);
+  if (before.createdby !== account.uid && !isCoordinator(account)) deny(RULE_TEXTS.changeOthers);
+  if (after && after.createdby !== before.createdby) deny(RULE_TEXTS.keepAuthor);
+}

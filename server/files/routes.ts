@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, type ServerContext } from '../context.ts';
+import { ApiError, invalidArgument, permissionDenied } from '../http/api-error.ts';
+import { checkStoragePath, writableKind } from './paths.ts';
+
+export const FILE_TEXTS = {
+  notYours: 'Missing or insufficient permissions. Files can be written only under your own avatar names or your own uploads folder.',
+  avatarType: 'An avatar must be an image (PNG, JPEG, GIF or WebP).',
+  tooLarge: (mb: number) => `The file is too large: the limit is ${mb} MB.`,
+  notFound: (path: string) => `No file is stored at "${path}".`,
+} as const;
+
+const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+
+/**
+ * Types a browser may show in place. Anything else is served as a download
+ * of bytes, so an uploaded page or script never runs on this origin.
+ */
+const INLINE_TYPES = [...AVATAR_TYPES, 'image/avif', 'image/bmp', 'application/pdf', 'text/plain', 'text/csv'];
+const INLINE_PREFIXES = ['audio/', 'video/'];
+
+function servedType(contentType: string): { type: string; inline: boolean } {
+  const base = contentType.split(';')[0].trim().toLowerCase();
+  const inline = INLINE_TYPES.includes(base) || INLINE_PREFIXES.some((p) => base.startsWith(p));
+  return inline ? { type: contentType, inline } : { type: 'application/octet-stream', inline };
+}
+
+function downloadPath(path: string, token: string): string {
+  return `/api/files/download?${new URLSearchParams({ path, token })}`;
+}
+
+/** Upload (raw bytes), download address, and the download itself. */
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { limits, firebaseStoragePath } = ctx.settings;
+  const bodyLimit = Math.max(limits.avatarFile, limits.otherFile);
+
+  await app.register(async (scope) => {
+    // Uploads carry the file's own content type; no body is parsed as JSON here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+
+    scope.put<{ Querystring: { path: string } }>(
+      '/api/files',
+      { bodyLimit, schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
+      async (request) => {
+        const account = requireAccount(ctx, request);
+        const path = checkStoragePath(request.query.path);
+        const kind = writableKind(path, account.uid, firebaseStoragePath);
+        if (!kind) throw permissionDenied(FILE_TEXTS.notYours);
+        const contentType = (request.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
+        if (kind === 'avatar' && !AVATAR_TYPES.includes(contentType.split(';')[0].trim().toLowerCase())) throw invalidArgument(FILE_TEXTS.avatarType);
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const cap = kind === 'avatar' ? limits.avatarFile : limits.otherFile;
+        if (body.length > cap) throw new ApiError(413, 'resource-exhausted', FILE_TEXTS.tooLarge(Math.round(cap / (1024 * 1024))));
+        const stored = ctx.files.save(path, body, contentType, account.uid);
+        return { path, size: stored.size, contentType };
+      },
+    );
+  });
+
+  app.get<{ Querystring: { path: string } }>(
+    '/api/files/url',
+    { schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
+    async (request) => {
+      requireAccount(ctx, request);
+      const path = checkStoragePath(request.query.path);
+      const file = ctx.files.find(path);
+      if (!file) throw new ApiError(404, 'storage/object-not-found', FILE_TEXTS.notFound(path));
+      return { url: downloadPath(path, file.token) };
+    },
+  );
+
+  // The unguessable token in the address is the read permission, so an avatar
+  // address works in an <img> wherever the app shows it, as hosted storage's do.
+  app.get<{ Querystring: { path: string; token: string } }>(
+    '/api/files/download',
+    { schema: { querystring: { type: 'object', required: ['path', 'token'], properties: { path: { type: 'string' }, token: { type: 'string' } } } } },
+    async (request, reply) => {
+      const path = checkStoragePath(request.query.path);
+      const found = ctx.files.open(path, request.query.token);
+      if (!found) throw new ApiError(404, 'storage/object-not-found', FILE_TEXTS.notFound(path));
+      const { type, inline } = servedType(found.file.contentType);
+      reply
+        .header('Content-Type', type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox")
+        .header('Cache-Control', 'private, no-cache')
+        .header('Content-Disposition', inline ? 'inline' : 'attachment');
+      return reply.send(found.bytes);
+    },
+  );
+}

@@ -1,0 +1,27 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Settings } from '../settings.ts';
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+/**
+ * The built app. Files under assets/ carry a content hash in their names and
+ * are cached for a year; everything else (index.html, the worker, the
+ * manifest, pictures) is revalidated on every load so a new version shows.
+ */
+export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  const root = resolve(settings.distDir);
+  if (!existsSync(root)) return;
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const relative = path.slice(root.length).replaceAll('\\', '/');
+      reply.header('Cache-Control', relative.startsWith('/assets/') ? YEAR : 'no-cache');
+    },
+  });
+}

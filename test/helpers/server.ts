@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuiltServer } from '../../server/app.ts';
+import type { ServerLog } from '../../server/log.ts';
+import { DEFAULT_SETTINGS, mergeSettings, type Settings, type SettingsOverrides } from '../../server/settings.ts';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  /** The running server, for tests of the server itself (its database, its settings). */
+  server: BuiltServer;
+  /** Lines the server logged. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+const GENEROUS = { max: 10_000, windowMs: 60_000 };
+
+/**
+ * The real embedded server, in this process, on a free port of 127.0.0.1
+ * with a fresh temporary data folder that close() removes. Rate limits are
+ * raised so that suites may create many accounts; pass `rateLimits` to test
+ * them. Serves dist/ when it has been built.
+ */
+export async function startTestServer(settings: SettingsOverrides | Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-test-'));
+  const merged = mergeSettings(
+    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir, rateLimits: { signIn: GENEROUS, signUp: GENEROUS, reset: GENEROUS } }),
+    settings as SettingsOverrides,
+  );
+  const logLines: string[] = [];
+  const log: ServerLog = { info: (line) => logLines.push(line), error: (line) => logLines.push(line) };
+  const server = await buildServer(merged, log);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('The test server has no address.');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir: merged.dataDir,
+    server,
+    logLines,
+    async close() {
+      await server.close();
+      if (merged.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
