@@ -9,12 +9,12 @@ export interface HeldImage {
   blob: Blob;
 }
 
-function fileInput(): HTMLInputElement | null {
-  return first<HTMLInputElement>(SEL.profileFileInput);
+function fileInput(ctx: ScreenContext): HTMLInputElement | null {
+  return first<HTMLInputElement>(ctx, SEL.profileFileInput);
 }
 
-export function heldImage(): HeldImage | null {
-  const input = fileInput();
+export function heldImage(ctx: ScreenContext): HeldImage | null {
+  const input = fileInput(ctx);
   if (!input) return null;
   const file = $(input).data(HELD.file) as File | undefined;
   const blob = $(input).data(HELD.blob) as Blob | undefined;
@@ -23,7 +23,7 @@ export function heldImage(): HeldImage | null {
 
 /** Drops the held image, so that it is never uploaded for another account. */
 export function forgetHeldImage(ctx: ScreenContext): void {
-  const input = fileInput();
+  const input = fileInput(ctx);
   if (input) {
     $(input).removeData(HELD.file);
     $(input).removeData(HELD.blob);
@@ -44,8 +44,8 @@ export async function firebase_handleProfileImage(ctx: ScreenContext, file: File
     return;
   }
   const preview = await readAsDataURL(file);
-  for (const image of all<HTMLImageElement>(SEL.profilePreview)) image.src = preview;
-  const input = fileInput();
+  for (const image of all<HTMLImageElement>(ctx, SEL.profilePreview)) image.src = preview;
+  const input = fileInput(ctx);
   if (input) {
     $(input).data(HELD.file, file);
     $(input).data(HELD.blob, blob);
@@ -66,7 +66,7 @@ function chooseImage(ctx: ScreenContext, event: Event, preview: HTMLElement): vo
   if (ctx.runtime.isLocalFiles() && (device.ios || device.android)) {
     ctx.runtime.app.tooltip.create({ targetEl: preview, text: TEXT.dropHere }).show(preview);
   }
-  fileInput()?.click();
+  fileInput(ctx)?.click();
 }
 
 function dragOpacity(opacity: string) {
@@ -88,7 +88,7 @@ function dropImage(ctx: ScreenContext) {
 }
 
 export function installAvatarChoiceBindings(ctx: ScreenContext): void {
-  const doc = $(document);
+  const doc = $(ctx.doc);
   doc.on('click', SEL.profilePreview, function (this: HTMLElement, event: Event) {
     chooseImage(ctx, event, this);
   });

@@ -59,7 +59,7 @@ export async function resizeImage(ctx: ScreenContext, file: File, longest: numbe
   try {
     const image = await decodeImage(await readAsDataURL(file));
     const { width, height } = scaledSize(image.naturalWidth, image.naturalHeight, longest);
-    const canvas = document.createElement('canvas');
+    const canvas = ctx.doc.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const surface = canvas.getContext('2d');

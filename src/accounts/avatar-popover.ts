@@ -6,8 +6,8 @@ import { ATTR, SEL } from './screen-names.ts';
  * Points the popover's custom profile link at the page that the tapped
  * element names in "data-page", or hides the link when it names none.
  */
-function setCustomProfileLink(tapped: Element | null): void {
-  const link = first<HTMLAnchorElement>(SEL.customProfileLink);
+function setCustomProfileLink(ctx: ScreenContext, tapped: Element | null): void {
+  const link = first<HTMLAnchorElement>(ctx, SEL.customProfileLink);
   if (!link) return;
   const page = tapped?.getAttribute(ATTR.page);
   if (page) {
@@ -29,7 +29,7 @@ export function handleAvatarPopup(ctx: ScreenContext, event: Event, avatar: HTML
   const account = runtime.backend.auth.currentUser();
   if (account && account.isAnonymous !== true) {
     // The element that received the tap: for an avatar without children, the avatar itself.
-    setCustomProfileLink(event.target instanceof Element ? event.target : avatar);
+    setCustomProfileLink(ctx, event.target instanceof Element ? event.target : avatar);
     runtime.app.popover.open(SEL.popover, avatar, true);
   } else if (isOn(runtime.config.firebaseAllowRegister)) {
     ctx.plugin.showLoginScreen();
@@ -37,7 +37,7 @@ export function handleAvatarPopup(ctx: ScreenContext, event: Event, avatar: HTML
 }
 
 export function installAvatarPopoverBindings(ctx: ScreenContext): void {
-  $(document).on('click', SEL.avatar, function (this: HTMLElement, event: Event) {
+  $(ctx.doc).on('click', SEL.avatar, function (this: HTMLElement, event: Event) {
     handleAvatarPopup(ctx, event, this);
   });
 }

@@ -11,7 +11,7 @@ export function showResetPwScreen(ctx: ScreenContext, event?: Event): void {
   ctx.runtime.log(0, TEXT.loadingReset);
   const popup = ctx.runtime.app.popup.create({ el: SEL.resetScreen, swipeToClose: true });
   ctx.plugin.rsp = popup;
-  setInputValue(SEL.resetEmail, first<HTMLInputElement>(SEL.loginEmailAll)?.value ?? '');
+  setInputValue(ctx, SEL.resetEmail, first<HTMLInputElement>(ctx, SEL.loginEmailAll)?.value ?? '');
   popup.open(true);
   ctx.runtime.emit(EVENT.showReset, event);
 }
@@ -26,7 +26,7 @@ export function resetPasswordExt(ctx: ScreenContext, event?: Event): void {
 
 async function sendResetEmail(ctx: ScreenContext): Promise<void> {
   const { runtime, plugin } = ctx;
-  const email = inputValue(SEL.resetEmail);
+  const email = inputValue(ctx, SEL.resetEmail);
   if (!email) return;
   showPreloaderIfConfigured(ctx);
   try {
@@ -38,7 +38,7 @@ async function sendResetEmail(ctx: ScreenContext): Promise<void> {
     return;
   }
   runtime.preloader.hide();
-  for (const input of all<HTMLInputElement>(SEL.loginEmailAll)) input.value = email;
+  for (const input of all<HTMLInputElement>(ctx, SEL.loginEmailAll)) input.value = email;
   runtime.alert(textFor(ctx, TEXT_KEYS.emailsent));
   plugin.rsp?.close();
 }
@@ -49,12 +49,12 @@ async function sendResetEmail(ctx: ScreenContext): Promise<void> {
  * stops it at the faulty input.
  */
 function onResetSubmit(ctx: ScreenContext, event: Event): void {
-  const form = first<HTMLFormElement>(SEL.resetForm);
+  const form = first<HTMLFormElement>(ctx, SEL.resetForm);
   if (form && !form.checkValidity()) return;
   resetPasswordExt(ctx, event);
 }
 
 export function installPasswordResetBindings(ctx: ScreenContext): void {
-  $(document).on('click', SEL.resetLink, (event: Event) => showResetPwScreen(ctx, event));
-  $(document).on('click', SEL.resetSubmit, (event: Event) => onResetSubmit(ctx, event));
+  $(ctx.doc).on('click', SEL.resetLink, (event: Event) => showResetPwScreen(ctx, event));
+  $(ctx.doc).on('click', SEL.resetSubmit, (event: Event) => onResetSubmit(ctx, event));
 }

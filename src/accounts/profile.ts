@@ -10,8 +10,8 @@ import { avatarObjectPath } from './avatar-image.ts';
 
 const HEX_DIGITS = '0123456789abcdef';
 
-function setHeadings(name: string): void {
-  for (const heading of all(SEL.profileHeading)) heading.textContent = name;
+function setHeadings(ctx: ScreenContext, name: string): void {
+  for (const heading of all(ctx, SEL.profileHeading)) heading.textContent = name;
 }
 
 /** Opens the profile popup filled from the account as the service reports it now. */
@@ -20,25 +20,25 @@ export function showEditProfilePageExt(ctx: ScreenContext, event?: Event): void 
   const { runtime, plugin } = ctx;
   const popup = runtime.app.popup.create({ el: SEL.profileScreen, swipeToClose: false });
   plugin.ps = popup;
-  setInputValue(SEL.resetEmail, first<HTMLInputElement>(SEL.loginEmailAll)?.value ?? '');
+  setInputValue(ctx, SEL.resetEmail, first<HTMLInputElement>(ctx, SEL.loginEmailAll)?.value ?? '');
   const account = runtime.backend.auth.currentUser();
   if (!account) return;
   popup.open(true);
   const name = account.displayName ?? '';
-  setInputValue(SEL.profileDisplayName, name);
-  setInputValue(SEL.profileEmail, account.email ?? '');
-  const preview = first<HTMLImageElement>(SEL.profilePreview);
+  setInputValue(ctx, SEL.profileDisplayName, name);
+  setInputValue(ctx, SEL.profileEmail, account.email ?? '');
+  const preview = first<HTMLImageElement>(ctx, SEL.profilePreview);
   if (preview) preview.src = account.photoURL ?? DEFAULT_AVATAR;
-  setHeadings(name);
+  setHeadings(ctx, name);
 }
 
 /** The heading above the display-name input follows every keystroke. */
-function previewDisplayName(): void {
-  setHeadings(inputValue(SEL.profileDisplayNameClass));
+function previewDisplayName(ctx: ScreenContext): void {
+  setHeadings(ctx, inputValue(ctx, SEL.profileDisplayNameClass));
 }
 
-function showProgress(bytesSent: number, totalBytes: number): void {
-  const bar = first<HTMLProgressElement>(SEL.uploadProgress);
+function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number): void {
+  const bar = first<HTMLProgressElement>(ctx, SEL.uploadProgress);
   if (bar && totalBytes > 0) bar.value = (bytesSent / totalBytes) * 100;
 }
 
@@ -52,14 +52,14 @@ function currentAccount(ctx: ScreenContext, fallback: UserAccount): UserAccount 
  * the source of every avatar and the account's photo address.
  */
 async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<void> {
-  const held = heldImage();
+  const held = heldImage(ctx);
   if (!held) return;
   const { runtime, plugin } = ctx;
   const { files, auth } = runtime.backend;
   const suffix = runtime.app.utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
   const path = avatarObjectPath(runtime.config.firebaseStoragePath, account.uid, suffix, held.file.name);
   try {
-    await files.upload(path, held.blob, { contentType: held.blob.type, onProgress: showProgress });
+    await files.upload(path, held.blob, { contentType: held.blob.type, onProgress: (sent, total) => showProgress(ctx, sent, total) });
   } catch (error) {
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
@@ -73,7 +73,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.alert(TEXT.uploadError(messageOf(error)));
     return;
   }
-  for (const avatar of all<HTMLImageElement>(SEL.avatar)) avatar.src = address;
+  for (const avatar of all<HTMLImageElement>(ctx, SEL.avatar)) avatar.src = address;
   try {
     await auth.updateProfile({ photoURL: address });
   } catch (error) {
@@ -98,7 +98,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
   showPreloaderIfConfigured(ctx);
   if (plugin.avatarChanged) void uploadAvatar(ctx, account);
   try {
-    await runtime.backend.auth.updateProfile({ displayName: inputValue(SEL.profileDisplayName) });
+    await runtime.backend.auth.updateProfile({ displayName: inputValue(ctx, SEL.profileDisplayName) });
   } catch (error) {
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
@@ -112,8 +112,8 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
 }
 
 export function installProfileBindings(ctx: ScreenContext): void {
-  const doc = $(document);
+  const doc = $(ctx.doc);
   doc.on('click', SEL.editProfileLink, (event: Event) => showEditProfilePageExt(ctx, event));
-  doc.on('input', SEL.profileDisplayNameClass, previewDisplayName);
+  doc.on('input', SEL.profileDisplayNameClass, () => previewDisplayName(ctx));
   doc.on('click', SEL.profileSave, (event: Event) => void updateUserExt(ctx, event));
 }

@@ -45,6 +45,6 @@ export const twitterLoginExt = (ctx: ScreenContext, event?: Event) => providerLo
 
 export function installProviderSignInBindings(ctx: ScreenContext): void {
   for (const which of Object.keys(PROVIDERS) as Provider[]) {
-    $(document).on('click', PROVIDERS[which].button, (event: Event) => void providerLogin(ctx, which, event));
+    $(ctx.doc).on('click', PROVIDERS[which].button, (event: Event) => void providerLogin(ctx, which, event));
   }
 }

@@ -33,11 +33,11 @@ function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>)
   if (fault === 'mismatch') {
     runtime.alert(textFor(ctx, TEXT_KEYS.pwmatch));
     runtime.log(1, TEXT.passwordMismatch);
-    first(SEL.registerVerification)?.focus();
+    first(ctx, SEL.registerVerification)?.focus();
   } else {
     runtime.alert(textFor(ctx, TEXT_KEYS.pwlength));
     runtime.log(1, TEXT.passwordTooShort);
-    first(SEL.registerPassword)?.focus();
+    first(ctx, SEL.registerPassword)?.focus();
   }
 }
 
@@ -49,9 +49,9 @@ export async function registerExt(ctx: ScreenContext, event?: Event): Promise<vo
   preventDefault(event);
   const { runtime } = ctx;
   showPreloaderIfConfigured(ctx);
-  const email = inputValue(SEL.registerEmail);
-  const password = inputValue(SEL.registerPassword);
-  const fault = checkPasswords(password, inputValue(SEL.registerVerification));
+  const email = inputValue(ctx, SEL.registerEmail);
+  const password = inputValue(ctx, SEL.registerPassword);
+  const fault = checkPasswords(password, inputValue(ctx, SEL.registerVerification));
   if (fault) {
     refusePassword(ctx, fault);
     return;
@@ -82,7 +82,7 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
   if (!account) return;
   const { runtime, plugin } = ctx;
   const { auth } = runtime.backend;
-  const displayName = inputValue(SEL.registerDisplayName);
+  const displayName = inputValue(ctx, SEL.registerDisplayName);
 
   const updateProfile = async () => {
     try {
@@ -99,11 +99,11 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
   void updateProfile();
 
   runtime.preloader.hide();
-  setInputValue(SEL.loginEmail, inputValue(SEL.registerEmail));
-  setInputValue(SEL.loginPassword, inputValue(SEL.registerPassword));
+  setInputValue(ctx, SEL.loginEmail, inputValue(ctx, SEL.registerEmail));
+  setInputValue(ctx, SEL.loginPassword, inputValue(ctx, SEL.registerPassword));
   plugin.rs?.close();
   plugin.ls?.close();
-  for (const avatar of all(SEL.avatar)) {
+  for (const avatar of all(ctx, SEL.avatar)) {
     avatar.setAttribute('alt', displayName);
     avatar.setAttribute('title', displayName);
   }
@@ -112,6 +112,6 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
 
 /** Document-level taps that open the register popup and submit it. */
 export function installRegistrationBindings(ctx: ScreenContext): void {
-  $(document).on('click', SEL.registerLink, (event: Event) => showRegisterScreen(ctx, event));
-  $(document).on('click', SEL.registerSubmit, (event: Event) => void registerExt(ctx, event));
+  $(ctx.doc).on('click', SEL.registerLink, (event: Event) => showRegisterScreen(ctx, event));
+  $(ctx.doc).on('click', SEL.registerSubmit, (event: Event) => void registerExt(ctx, event));
 }

@@ -30,6 +30,8 @@ export interface AccountsPluginPart {
 export interface ScreenContext {
   runtime: Runtime;
   plugin: AccountsPluginPart;
+  /** The page whose elements these operations look up and bind. */
+  doc: Document;
 }
 
 /** A configuration switch counts as on only when it is 1 (or true). */
@@ -55,19 +57,21 @@ export function preventDefault(event?: Event): void {
   event?.preventDefault();
 }
 
-export function all<T extends Element = HTMLElement>(selector: string): T[] {
-  return Array.from(document.querySelectorAll<T>(selector) as NodeListOf<T>);
+type Page = Pick<ScreenContext, 'doc'>;
+
+export function all<T extends Element = HTMLElement>(ctx: Page, selector: string): T[] {
+  return [...ctx.doc.querySelectorAll<T>(selector)];
 }
 
-export function first<T extends Element = HTMLElement>(selector: string): T | null {
-  return document.querySelector<T>(selector);
+export function first<T extends Element = HTMLElement>(ctx: Page, selector: string): T | null {
+  return ctx.doc.querySelector<T>(selector);
 }
 
-export function inputValue(selector: string): string {
-  return first<HTMLInputElement>(selector)?.value ?? '';
+export function inputValue(ctx: Page, selector: string): string {
+  return first<HTMLInputElement>(ctx, selector)?.value ?? '';
 }
 
-export function setInputValue(selector: string, value: string): void {
-  const input = first<HTMLInputElement>(selector);
+export function setInputValue(ctx: Page, selector: string, value: string): void {
+  const input = first<HTMLInputElement>(ctx, selector);
   if (input) input.value = value;
 }

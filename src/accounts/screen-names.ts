@@ -1,7 +1,9 @@
 // Classes, ids and texts of the register, reset-password, profile and avatar
 // screens. Handlers import these; the exact wording is checked here.
 
-const TAG = '[vud.ezarorarozorez.firebase]';
+import { LOG_TAGS } from '../runtime/plugin-identity.ts';
+
+const TAG = LOG_TAGS.firebase;
 
 /** Selectors of the account-screen elements these handlers read and write. */
 export const SEL = {
