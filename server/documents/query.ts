@@ -115,8 +115,10 @@ function anyOf(b: Builder, field: string, values: unknown[]): string {
 }
 
 function arrayHasAny(b: Builder, field: string, values: unknown[]): string {
+  // Pieces are made in text order: each one binds its parameters as it is made.
+  const head = `(${b.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${b.path(field)}) AS e WHERE `;
   const element = values.map((v) => typedEquals(b, () => 'e.type', () => 'e.value', v)).join(' OR ');
-  return `(${b.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${b.path(field)}) AS e WHERE ${element}))`;
+  return `${head}${element}))`;
 }
 
 function compileFilter(b: Builder, filter: QueryFilter): string {

@@ -19,20 +19,21 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
 
 /**
  * The real embedded server, in this process, on a free port of 127.0.0.1
- * with a fresh temporary data folder that close() removes. Rate limits are
+ * (or the given `port`) with a fresh temporary data folder that close()
+ * removes (a `dataDir` given in the settings is kept). Rate limits are
  * raised so that suites may create many accounts; pass `rateLimits` to test
  * them. Serves dist/ when it has been built.
  */
 export async function startTestServer(settings: SettingsOverrides | Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-test-'));
+  const ownDataDir = settings.dataDir ? null : mkdtempSync(join(tmpdir(), 'brightwake-test-'));
   const merged = mergeSettings(
-    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir, rateLimits: { signIn: GENEROUS, signUp: GENEROUS, reset: GENEROUS } }),
+    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', rateLimits: { signIn: GENEROUS, signUp: GENEROUS, reset: GENEROUS } }),
     settings as SettingsOverrides,
   );
   const logLines: string[] = [];
   const log: ServerLog = { info: (line) => logLines.push(line), error: (line) => logLines.push(line) };
   const server = await buildServer(merged, log);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  await server.app.listen({ host: '127.0.0.1', port: merged.port });
   const address = server.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('The test server has no address.');
   return {
@@ -42,7 +43,7 @@ export async function startTestServer(settings: SettingsOverrides | Partial<Sett
     logLines,
     async close() {
       await server.close();
-      if (merged.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
     },
   };
 }

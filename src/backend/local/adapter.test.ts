@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookieFetch, localClient, memoryStorage, uniqueEmail } from '../../../test/helpers/client.ts';
+import { startTestServer, type TestServer } from '../../../test/helpers/server.ts';
+import { BackendError } from '../errors.ts';
+import type { UserAccount } from '../port.ts';
+import { createLocalBackend } from './adapter.ts';
+import { LOCAL_TEXTS } from './texts.ts';
+
+function reports(backend: ReturnType<typeof localClient>): (UserAccount | null)[] {
+  const seen: (UserAccount | null)[] = [];
+  backend.auth.onStateChanged((user) => seen.push(user));
+  return seen;
+}
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  const error = await promise.then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(BackendError);
+  return error as BackendError;
+}
+
+describe('local adapter', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('reports the restored session first, from the session cookie', async () => {
+    const jar = cookieFetch();
+    const first = localClient(server.url, { fetch: jar });
+    const { user } = await first.auth.createUserWithEmail(uniqueEmail(), 'password one');
+    const again = localClient(server.url, { fetch: jar });
+    const seen = reports(again);
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]?.uid).toBe(user.uid);
+    expect(again.auth.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it('remembers only the public fields of the account, never the session', async () => {
+    const storage = memoryStorage();
+    const jar = cookieFetch();
+    const backend = localClient(server.url, { fetch: jar, storage });
+    const { user } = await backend.auth.createUserWithEmail(uniqueEmail(), 'password one');
+    const kept = JSON.parse(storage.items.get('brightwake.account')!);
+    expect(kept).toEqual(user);
+    for (const token of jar.cookies.values()) expect(storage.items.get('brightwake.account')).not.toContain(token);
+    await backend.auth.signOut();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('turns an unreachable server into "unavailable" with a readable message', async () => {
+    const backend = createLocalBackend({ baseUrl: 'http://127.0.0.1:9', fetch: cookieFetch(), storage: null });
+    const error = await failure(backend.documents.get('things', 'a'));
+    expect(error.code).toBe('unavailable');
+    expect(error.message).toBe(LOCAL_TEXTS.unreachable);
+    expect(await new Promise((resolve) => backend.auth.onStateChanged(resolve))).toBeNull();
+  });
+
+  it('refuses provider sign-in with auth/operation-not-allowed', async () => {
+    const backend = localClient(server.url);
+    const error = await failure(backend.auth.signInWithProvider('google', ['profile', 'email']));
+    expect(error.code).toBe('auth/operation-not-allowed');
+    expect(error.message).toBe('Sign-in with Google is not available on this server. Sign in with your e-mail address and password.');
+  });
+
+  it('refuses an unknown operator before anything is sent', async () => {
+    let calls = 0;
+    const counting = cookieFetch();
+    const backend = createLocalBackend({ baseUrl: server.url, fetch: (i, init) => (calls++, counting(i, init)), storage: null });
+    await backend.auth.whenReady();
+    const before = calls;
+    expect((await failure(backend.documents.query('things', { filters: [{ field: 'a', op: 'like', value: 1 }] }))).code).toBe('invalid-argument');
+    expect(calls).toBe(before);
+  });
+});
+
+describe('local adapter offline at start', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-offline-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps the remembered account while the server is away, then the server confirms or ends it', async () => {
+    let server = await startTestServer({ dataDir });
+    const port = Number(new URL(server.url).port);
+    const storage = memoryStorage();
+    const jar = cookieFetch();
+    const { user } = await localClient(server.url, { fetch: jar, storage }).auth.createUserWithEmail(uniqueEmail(), 'password one');
+    await server.close();
+
+    const offline = localClient(server.url, { fetch: jar, storage });
+    const seen = reports(offline);
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]?.uid).toBe(user.uid);
+    expect((await failure(offline.documents.get('things', 'a'))).code).toBe('unavailable');
+
+    server = await startTestServer({ dataDir, port });
+    try {
+      // The server is back and still knows the session: the account stays.
+      await offline.documents.query('things');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(seen.map((u) => u?.uid ?? null)).toEqual([user.uid]);
+
+      // The session ends on the server: the next answer (401) reports the sign-out.
+      server.server.ctx.sessions.closeAllOf(user.uid);
+      expect((await failure(offline.documents.query('things'))).code).toBe('permission-denied');
+      expect(seen.map((u) => u?.uid ?? null)).toEqual([user.uid, null]);
+      expect(offline.auth.currentUser()).toBeNull();
+      expect(storage.items.size).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

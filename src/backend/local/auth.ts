@@ -1,0 +1,130 @@
+import { BackendError } from '../errors.ts';
+import type { AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
+import type { Http } from './http.ts';
+import type { RememberedAccount } from './remembered-account.ts';
+
+type Answer = { user: UserAccount };
+
+/**
+ * Accounts over the server's /api/auth. State reports: once at start with
+ * the restored session, then on every change (sign-in, creation, anonymous
+ * sign-in, link, sign-out, and a session the server no longer knows).
+ */
+export class LocalAuth implements AuthPort {
+  private user: UserAccount | null = null;
+  private started = false;
+  /** The account was taken from memory because the server could not be reached. */
+  private unconfirmed = false;
+  private readonly listeners = new Set<AuthStateListener>();
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly http: Http,
+    private readonly remembered: RememberedAccount,
+  ) {
+    this.ready = this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      this.user = (await this.http.get<{ user: UserAccount | null }>('/api/auth/session')).user;
+    } catch (error) {
+      if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error;
+      this.user = this.remembered.load();
+      this.unconfirmed = this.user !== null;
+    } finally {
+      this.started = true;
+      this.remembered.save(this.user);
+    }
+  }
+
+  /** Resolves once the first state is known (tests and start-up code may wait for it). */
+  whenReady(): Promise<void> {
+    return this.ready.catch(() => undefined);
+  }
+
+  private report(user: UserAccount | null): void {
+    this.user = user;
+    this.remembered.save(user);
+    if (!this.started) return;
+    for (const listener of [...this.listeners]) listener(user);
+  }
+
+  /** Any answer from the server: an account restored from memory is checked again. */
+  serverReached(): void {
+    if (!this.unconfirmed) return;
+    this.unconfirmed = false;
+    this.http.get<{ user: UserAccount | null }>('/api/auth/session').then(
+      ({ user }) => {
+        if (user?.uid !== this.user?.uid) this.report(user);
+        else this.user = user;
+      },
+      () => {
+        this.unconfirmed = true;
+      },
+    );
+  }
+
+  /** The server answered 401: the session is over. */
+  sessionEnded(): void {
+    if (this.started && this.user) this.report(null);
+  }
+
+  currentUser(): UserAccount | null {
+    return this.user;
+  }
+
+  onStateChanged(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    this.whenReady().then(() => {
+      if (this.listeners.has(listener)) listener(this.user);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  private async signIn(path: string, body?: unknown): Promise<SignInResult> {
+    await this.whenReady();
+    const { user } = await this.http.post<Answer>(path, body);
+    this.unconfirmed = false;
+    this.report(user);
+    return { user };
+  }
+
+  signInWithEmail(email: string, password: string): Promise<SignInResult> {
+    return this.signIn('/api/auth/sign-in', { email, password });
+  }
+
+  createUserWithEmail(email: string, password: string): Promise<SignInResult> {
+    return this.signIn('/api/auth/sign-up', { email, password });
+  }
+
+  signInAnonymously(): Promise<SignInResult> {
+    return this.signIn('/api/auth/anonymous');
+  }
+
+  linkWithEmail(email: string, password: string): Promise<SignInResult> {
+    return this.signIn('/api/auth/link', { email, password });
+  }
+
+  async updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+    const { user } = await this.http.post<Answer>('/api/auth/profile', profile);
+    // A profile change is no change of account: kept, not reported, as the hosted service does.
+    this.user = user;
+    this.remembered.save(user);
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.post('/api/auth/reset', { email });
+  }
+
+  async signInWithProvider(provider: Provider, _scopes: readonly string[]): Promise<SignInResult> {
+    await this.http.post('/api/auth/provider', { provider });
+    throw new BackendError('auth/operation-not-allowed', 'Provider sign-in is not available on this server.');
+  }
+
+  async signOut(): Promise<void> {
+    await this.whenReady();
+    await this.http.post('/api/auth/sign-out');
+    this.report(null);
+  }
+}

@@ -1,0 +1,73 @@
+import { BackendError } from '../errors.ts';
+import { LOCAL_TEXTS } from './texts.ts';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpOptions {
+  /** Origin of the server; empty for the page's own origin. */
+  baseUrl: string;
+  fetch: FetchLike;
+  /** Called for every answer that says the session is gone (401). */
+  onSignedOut: () => void;
+  /** Called for every answer at all: the server is reachable. */
+  onReached: () => void;
+}
+
+export interface Http {
+  baseUrl: string;
+  fetch: FetchLike;
+  get<T>(path: string, query?: Record<string, string>): Promise<T>;
+  post<T>(path: string, body?: unknown): Promise<T>;
+  /** Turns a finished answer into its JSON or the BackendError it carries. */
+  read<T>(status: number, text: string): T;
+}
+
+export function withQuery(path: string, query?: Record<string, string>): string {
+  return query ? `${path}?${new URLSearchParams(query)}` : path;
+}
+
+/** JSON calls to the server; failures become BackendErrors with readable messages. */
+export function createHttp(options: HttpOptions): Http {
+  function read<T>(status: number, text: string): T {
+    options.onReached();
+    let body: { error?: { code?: string; message?: string } } | undefined;
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      body = undefined;
+    }
+    if (status === 401) options.onSignedOut();
+    if (status >= 200 && status < 300 && body) return body as T;
+    if (body?.error?.code) throw new BackendError(body.error.code, body.error.message ?? LOCAL_TEXTS.badAnswer(status));
+    throw new BackendError(status >= 500 ? 'unavailable' : 'unknown', LOCAL_TEXTS.badAnswer(status));
+  }
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    let response: Response;
+    try {
+      response = await options.fetch(options.baseUrl + path, {
+        method,
+        credentials: 'same-origin',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new BackendError('unavailable', LOCAL_TEXTS.unreachable);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new BackendError('unavailable', LOCAL_TEXTS.unreachable);
+    }
+    return read<T>(response.status, text);
+  }
+
+  return {
+    baseUrl: options.baseUrl,
+    fetch: options.fetch,
+    get: (path, query) => call('GET', withQuery(path, query)),
+    post: (path, body) => call('POST', path, body ?? {}),
+    read,
+  };
+}

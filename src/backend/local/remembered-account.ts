@@ -1,0 +1,46 @@
+import type { UserAccount } from '../port.ts';
+
+/** The storage the last account is kept in; localStorage in a browser. */
+export type AccountStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+const KEY = 'brightwake.account';
+
+function browserStorage(): AccountStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The last signed-in account's public fields (never a token: the session is
+ * an HttpOnly cookie), so that a volunteer who starts the app offline keeps
+ * their account until the server can be asked again.
+ */
+export class RememberedAccount {
+  private readonly storage: AccountStorage | null;
+
+  constructor(storage?: AccountStorage | null) {
+    this.storage = storage === undefined ? browserStorage() : storage;
+  }
+
+  load(): UserAccount | null {
+    try {
+      const text = this.storage?.getItem(KEY);
+      const account = text ? (JSON.parse(text) as UserAccount) : null;
+      return account && typeof account.uid === 'string' ? account : null;
+    } catch {
+      return null;
+    }
+  }
+
+  save(account: UserAccount | null): void {
+    try {
+      if (account) this.storage?.setItem(KEY, JSON.stringify(account));
+      else this.storage?.removeItem(KEY);
+    } catch {
+      // A full or refused storage only costs the offline start.
+    }
+  }
+}
