@@ -1,7 +1,9 @@
 import { Dom7 as $ } from 'framework7';
-import { all, first, preventDefault, type ScreenContext } from './screen-context.ts';
-import { AVATAR_SIZE, HELD, SEL, TEXT } from './screen-names.ts';
-import { dataURLToBlob, readAsDataURL, resizeImage } from './avatar-image.ts';
+import { all } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+import { first, type ScreenContext } from './screen-context.ts';
+import { ACCOUNT_TEXTS as TX } from './texts.ts';
+import { AVATAR_SIZE, dataURLToBlob, readAsDataURL, resizeImage } from './avatar-image.ts';
 
 /** The image chosen for the next profile save: the file (for its name) and its scaled bytes. */
 export interface HeldImage {
@@ -10,25 +12,15 @@ export interface HeldImage {
 }
 
 function fileInput(ctx: ScreenContext): HTMLInputElement | null {
-  return first<HTMLInputElement>(ctx, SEL.profileFileInput);
+  return first<HTMLInputElement>(ctx, M.profileAvatarInput);
 }
 
 export function heldImage(ctx: ScreenContext): HeldImage | null {
   const input = fileInput(ctx);
   if (!input) return null;
-  const file = $(input).data(HELD.file) as File | undefined;
-  const blob = $(input).data(HELD.blob) as Blob | undefined;
+  const file = $(input).data(M.heldFile) as File | undefined;
+  const blob = $(input).data(M.heldBlob) as Blob | undefined;
   return file && blob ? { file, blob } : null;
-}
-
-/** Drops the held image, so that it is never uploaded for another account. */
-export function forgetHeldImage(ctx: ScreenContext): void {
-  const input = fileInput(ctx);
-  if (input) {
-    $(input).removeData(HELD.file);
-    $(input).removeData(HELD.blob);
-  }
-  ctx.plugin.avatarChanged = false;
 }
 
 /**
@@ -44,27 +36,27 @@ export async function firebase_handleProfileImage(ctx: ScreenContext, file: File
     return;
   }
   const preview = await readAsDataURL(file);
-  for (const image of all<HTMLImageElement>(ctx, SEL.profilePreview)) image.src = preview;
+  for (const image of all<HTMLImageElement>(ctx, M.profilePreview)) image.src = preview;
   const input = fileInput(ctx);
   if (input) {
-    $(input).data(HELD.file, file);
-    $(input).data(HELD.blob, blob);
+    $(input).data(M.heldFile, file);
+    $(input).data(M.heldBlob, blob);
   }
   ctx.plugin.avatarChanged = true;
 }
 
 export function onFirebaseAvatarChange(ctx: ScreenContext, event: Event): void {
-  preventDefault(event);
+  event.preventDefault();
   const file = (event.target as HTMLInputElement | null)?.files?.[0];
   if (file) void firebase_handleProfileImage(ctx, file);
 }
 
 /** A tap on the preview opens the file chooser; phones running from local files are told they may drop a file. */
 function chooseImage(ctx: ScreenContext, event: Event, preview: HTMLElement): void {
-  preventDefault(event);
+  event.preventDefault();
   const { device } = ctx.runtime.app;
   if (ctx.runtime.isLocalFiles() && (device.ios || device.android)) {
-    ctx.runtime.app.tooltip.create({ targetEl: preview, text: TEXT.dropHere }).show(preview);
+    ctx.runtime.app.tooltip.create({ targetEl: preview, text: TX.dropHere }).show(preview);
   }
   fileInput(ctx)?.click();
 }
@@ -89,13 +81,11 @@ function dropImage(ctx: ScreenContext) {
 
 export function installAvatarChoiceBindings(ctx: ScreenContext): void {
   const doc = $(ctx.doc);
-  doc.on('click', SEL.profilePreview, function (this: HTMLElement, event: Event) {
+  doc.on('click', M.profilePreview, function (this: HTMLElement, event: Event) {
     chooseImage(ctx, event, this);
   });
-  doc.on('change', SEL.profileFileInputClass, (event: Event) => onFirebaseAvatarChange(ctx, event));
-  doc.on('dragenter', SEL.profilePreview, dragOpacity('0.5'));
-  doc.on('dragleave', SEL.profilePreview, dragOpacity('1'));
-  // A drop is delivered only where the drag-over was accepted.
-  doc.on('dragover', SEL.profilePreview, (event: Event) => event.preventDefault());
-  doc.on('drop', SEL.profilePreview, dropImage(ctx));
+  doc.on('change', M.profileAvatarInputClass, (event: Event) => onFirebaseAvatarChange(ctx, event));
+  doc.on('dragenter', M.profilePreview, dragOpacity('0.5'));
+  doc.on('dragleave', M.profilePreview, dragOpacity('1'));
+  doc.on('drop', M.profilePreview, dropImage(ctx));
 }

@@ -1,5 +1,8 @@
-import type { ScreenContext } from './screen-context.ts';
-import { TEXT } from './screen-names.ts';
+import type { AccountsContext } from './context.ts';
+import { ACCOUNT_TEXTS as TX } from './texts.ts';
+
+/** Longest side, in pixels, of a stored avatar. */
+export const AVATAR_SIZE = 256;
 
 /**
  * The size an image is drawn at so that its longer side is at most `longest`.
@@ -54,8 +57,8 @@ async function decodeImage(source: string): Promise<HTMLImageElement> {
  * without a type asks for "image/jpg", which encoders do not know, so it
  * comes out as PNG.
  */
-export async function resizeImage(ctx: ScreenContext, file: File, longest: number): Promise<string> {
-  ctx.runtime.log(0, TEXT.resizing);
+export async function resizeImage(ctx: AccountsContext, file: File, longest: number): Promise<string> {
+  ctx.runtime.log(0, TX.resizing);
   try {
     const image = await decodeImage(await readAsDataURL(file));
     const { width, height } = scaledSize(image.naturalWidth, image.naturalHeight, longest);
@@ -67,8 +70,8 @@ export async function resizeImage(ctx: ScreenContext, file: File, longest: numbe
     surface.drawImage(image, 0, 0, width, height);
     return canvas.toDataURL(file.type || 'image/jpg');
   } catch (error) {
-    ctx.runtime.log(2, TEXT.resizeErrorLine(String(error)));
-    throw new Error(TEXT.resizeError(String(error)));
+    ctx.runtime.log(2, TX.resizeErrorLine(String(error)));
+    throw new Error(TX.resizeError(String(error)));
   }
 }
 

@@ -1,50 +1,47 @@
 import { Dom7 as $ } from 'framework7';
 import type { UserAccount } from '../backend/port.ts';
-import {
-  all, first, inputValue, messageOf, preventDefault, setInputValue, showPreloaderIfConfigured,
-  type ScreenContext,
-} from './screen-context.ts';
-import { AVATAR_SUFFIX_MASK, DEFAULT_AVATAR, SEL, TEXT } from './screen-names.ts';
+import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+import { first, inputValue, setInputValue, type ScreenContext } from './screen-context.ts';
+import { ACCOUNT_TEXTS as TX } from './texts.ts';
 import { heldImage } from './avatar-choice.ts';
 import { avatarObjectPath } from './avatar-image.ts';
 
+/** The random part of a stored avatar's name: each "x" becomes a hexadecimal digit. */
+const AVATAR_SUFFIX_MASK = '-xxxx-xxxx';
 const HEX_DIGITS = '0123456789abcdef';
 
 function setHeadings(ctx: ScreenContext, name: string): void {
-  for (const heading of all(ctx, SEL.profileHeading)) heading.textContent = name;
+  for (const heading of all(ctx, M.profileHeading)) heading.textContent = name;
 }
 
 /** Opens the profile popup filled from the account as the service reports it now. */
 export function showEditProfilePageExt(ctx: ScreenContext, event?: Event): void {
-  preventDefault(event);
+  event?.preventDefault();
   const { runtime, plugin } = ctx;
-  const popup = runtime.app.popup.create({ el: SEL.profileScreen, swipeToClose: false });
+  const popup = runtime.app.popup.create({ el: M.profileScreen, swipeToClose: false });
   plugin.ps = popup;
-  setInputValue(ctx, SEL.resetEmail, first<HTMLInputElement>(ctx, SEL.loginEmailAll)?.value ?? '');
+  setInputValue(ctx, M.resetEmail, inputValue(ctx, M.email));
   const account = runtime.backend.auth.currentUser();
   if (!account) return;
   popup.open(true);
   const name = account.displayName ?? '';
-  setInputValue(ctx, SEL.profileDisplayName, name);
-  setInputValue(ctx, SEL.profileEmail, account.email ?? '');
-  const preview = first<HTMLImageElement>(ctx, SEL.profilePreview);
-  if (preview) preview.src = account.photoURL ?? DEFAULT_AVATAR;
+  setInputValue(ctx, M.profileDisplayName, name);
+  setInputValue(ctx, M.profileEmail, account.email ?? '');
+  const preview = first<HTMLImageElement>(ctx, M.profilePreview);
+  if (preview) preview.src = account.photoURL ?? M.defaultAvatar;
   setHeadings(ctx, name);
 }
 
-/** The heading above the display-name input follows every keystroke. */
-function previewDisplayName(ctx: ScreenContext): void {
-  setHeadings(ctx, inputValue(ctx, SEL.profileDisplayNameClass));
-}
-
 function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number): void {
-  const bar = first<HTMLProgressElement>(ctx, SEL.uploadProgress);
+  const bar = first<HTMLProgressElement>(ctx, M.uploadProgress);
   if (bar && totalBytes > 0) bar.value = (bytesSent / totalBytes) * 100;
 }
 
-function currentAccount(ctx: ScreenContext, fallback: UserAccount): UserAccount {
+/** The account as the service reports it now, for the shadow record. */
+function currentAccount(ctx: ScreenContext, saved: UserAccount): UserAccount {
   const current = ctx.runtime.backend.auth.currentUser();
-  return current?.uid === fallback.uid ? current : fallback;
+  return current?.uid === saved.uid ? current : saved;
 }
 
 /**
@@ -59,7 +56,10 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
   const suffix = runtime.app.utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
   const path = avatarObjectPath(runtime.config.firebaseStoragePath, account.uid, suffix, held.file.name);
   try {
-    await files.upload(path, held.blob, { contentType: held.blob.type, onProgress: (sent, total) => showProgress(ctx, sent, total) });
+    await files.upload(path, held.blob, {
+      contentType: held.blob.type,
+      onProgress: (sent, total) => showProgress(ctx, sent, total),
+    });
   } catch (error) {
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
@@ -70,10 +70,10 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     address = await files.downloadURL(path);
   } catch (error) {
     runtime.preloader.hide();
-    runtime.alert(TEXT.uploadError(messageOf(error)));
+    runtime.alert(TX.uploadError(messageOf(error)));
     return;
   }
-  for (const avatar of all<HTMLImageElement>(ctx, SEL.avatar)) avatar.src = address;
+  for (const avatar of all<HTMLImageElement>(ctx, M.avatar)) avatar.src = address;
   try {
     await auth.updateProfile({ photoURL: address });
   } catch (error) {
@@ -81,7 +81,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.alert(messageOf(error));
     return;
   }
-  plugin.setUserShadow(currentAccount(ctx, account));
+  void plugin.setUserShadow(currentAccount(ctx, account));
 }
 
 /**
@@ -90,20 +90,20 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
  * whether or not the upload has finished.
  */
 export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<void> {
-  preventDefault(event);
+  event?.preventDefault();
   const { runtime, plugin } = ctx;
   const account = runtime.backend.auth.currentUser();
   if (!account) return;
-  runtime.log(0, TEXT.updatingUser);
-  showPreloaderIfConfigured(ctx);
+  runtime.log(0, TX.updatingUser);
+  showPreloaderIfAsked(ctx);
   if (plugin.avatarChanged) void uploadAvatar(ctx, account);
   try {
-    await runtime.backend.auth.updateProfile({ displayName: inputValue(ctx, SEL.profileDisplayName) });
+    await runtime.backend.auth.updateProfile({ displayName: inputValue(ctx, M.profileDisplayName) });
   } catch (error) {
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
   }
-  plugin.setUserShadow(currentAccount(ctx, account));
+  void plugin.setUserShadow(currentAccount(ctx, account));
   const closeProfile = () => {
     runtime.preloader.hide();
     plugin.ps?.close();
@@ -113,7 +113,8 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
 
 export function installProfileBindings(ctx: ScreenContext): void {
   const doc = $(ctx.doc);
-  doc.on('click', SEL.editProfileLink, (event: Event) => showEditProfilePageExt(ctx, event));
-  doc.on('input', SEL.profileDisplayNameClass, () => previewDisplayName(ctx));
-  doc.on('click', SEL.profileSave, (event: Event) => void updateUserExt(ctx, event));
+  doc.on('click', M.editProfileLink, (event: Event) => showEditProfilePageExt(ctx, event));
+  // The heading above the display-name input follows every keystroke.
+  doc.on('input', M.profileDisplayNameClass, () => setHeadings(ctx, inputValue(ctx, M.profileDisplayNameClass)));
+  doc.on('click', M.profileSave, (event: Event) => void updateUserExt(ctx, event));
 }

@@ -1,10 +1,11 @@
 import { Dom7 as $ } from 'framework7';
 import type { Provider } from '../backend/port.ts';
-import { messageOf, preventDefault, type ScreenContext } from './screen-context.ts';
-import { SEL, TEXT } from './screen-names.ts';
+import { messageOf } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+import type { ScreenContext } from './screen-context.ts';
+import { ACCOUNT_TEXTS as TX } from './texts.ts';
 
 interface ProviderSignIn {
-  provider: Provider;
   scopes: readonly string[];
   /** Shown and logged when the app runs from local files, where the provider's popup cannot return. */
   refusal: string;
@@ -12,9 +13,9 @@ interface ProviderSignIn {
 }
 
 const PROVIDERS = {
-  facebook: { provider: 'facebook', scopes: ['user_birthday'], refusal: TEXT.facebookRefused, button: SEL.facebookButton },
-  google: { provider: 'google', scopes: ['profile', 'email'], refusal: TEXT.googleRefused, button: SEL.googleButton },
-  twitter: { provider: 'twitter', scopes: [], refusal: TEXT.twitterRefused, button: SEL.twitterButton },
+  facebook: { scopes: ['user_birthday'], refusal: TX.facebookRefused, button: M.facebookButton },
+  google: { scopes: ['profile', 'email'], refusal: TX.googleRefused, button: M.googleButton },
+  twitter: { scopes: [], refusal: TX.twitterRefused, button: M.twitterButton },
 } as const satisfies Record<Provider, ProviderSignIn>;
 
 /**
@@ -22,10 +23,10 @@ const PROVIDERS = {
  * here: the sign-in gate handles the reported account. Failures (a closed
  * popup window included) are only alerted.
  */
-export async function providerLogin(ctx: ScreenContext, which: Provider, event?: Event): Promise<void> {
-  preventDefault(event);
+export async function providerLogin(ctx: ScreenContext, provider: Provider, event?: Event): Promise<void> {
+  event?.preventDefault();
   const { runtime } = ctx;
-  const { provider, scopes, refusal } = PROVIDERS[which];
+  const { scopes, refusal } = PROVIDERS[provider];
   if (runtime.isLocalFiles()) {
     runtime.alert(refusal);
     runtime.log(1, refusal);
@@ -44,7 +45,7 @@ export const googleLoginExt = (ctx: ScreenContext, event?: Event) => providerLog
 export const twitterLoginExt = (ctx: ScreenContext, event?: Event) => providerLogin(ctx, 'twitter', event);
 
 export function installProviderSignInBindings(ctx: ScreenContext): void {
-  for (const which of Object.keys(PROVIDERS) as Provider[]) {
-    $(ctx.doc).on('click', PROVIDERS[which].button, (event: Event) => void providerLogin(ctx, which, event));
+  for (const provider of Object.keys(PROVIDERS) as Provider[]) {
+    $(ctx.doc).on('click', PROVIDERS[provider].button, (event: Event) => void providerLogin(ctx, provider, event));
   }
 }

@@ -1,10 +1,11 @@
 import { Dom7 as $ } from 'framework7';
 import type { SignInResult } from '../backend/port.ts';
-import {
-  all, first, inputValue, messageOf, preventDefault, setInputValue, showPreloaderIfConfigured, textFor,
-  type ScreenContext,
-} from './screen-context.ts';
-import { DEFAULT_AVATAR, EVENT, MIN_PASSWORD_LENGTH, OPERATION, SEL, TEXT, TEXT_KEYS } from './screen-names.ts';
+import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
+import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS, REGISTER_OPERATIONS } from './texts.ts';
+
+export const MIN_PASSWORD_LENGTH = 6;
 
 export type PasswordFault = 'mismatch' | 'short' | null;
 
@@ -19,25 +20,25 @@ export function checkPasswords(password: string, verification: string): Password
 }
 
 export function showRegisterScreen(ctx: ScreenContext, event?: Event): void {
-  preventDefault(event);
-  ctx.runtime.log(0, TEXT.loadingRegister);
-  const popup = ctx.runtime.app.popup.create({ el: SEL.registerScreen, swipeToClose: true });
+  event?.preventDefault();
+  ctx.runtime.log(0, TX.loadingRegister);
+  const popup = ctx.runtime.app.popup.create({ el: M.registerScreen, swipeToClose: true });
   ctx.plugin.rs = popup;
   popup.open(true);
-  ctx.runtime.emit(EVENT.showRegister, event);
+  ctx.runtime.emit('onShowRegisterScreen', event);
 }
 
 function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>): void {
   const { runtime } = ctx;
   runtime.preloader.hide();
   if (fault === 'mismatch') {
-    runtime.alert(textFor(ctx, TEXT_KEYS.pwmatch));
-    runtime.log(1, TEXT.passwordMismatch);
-    first(ctx, SEL.registerVerification)?.focus();
+    runtime.alert(textFor(ctx, DIALOG_TEXTS.pwmatch));
+    runtime.log(1, TX.passwordMismatch);
+    first(ctx, M.registerVerification)?.focus();
   } else {
-    runtime.alert(textFor(ctx, TEXT_KEYS.pwlength));
-    runtime.log(1, TEXT.passwordTooShort);
-    first(ctx, SEL.registerPassword)?.focus();
+    runtime.alert(textFor(ctx, DIALOG_TEXTS.pwlength));
+    runtime.log(1, TX.passwordTooShort);
+    first(ctx, M.registerPassword)?.focus();
   }
 }
 
@@ -46,17 +47,17 @@ function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>)
  * anonymous account into an e-mail account that keeps its uid.
  */
 export async function registerExt(ctx: ScreenContext, event?: Event): Promise<void> {
-  preventDefault(event);
+  event?.preventDefault();
   const { runtime } = ctx;
-  showPreloaderIfConfigured(ctx);
-  const email = inputValue(ctx, SEL.registerEmail);
-  const password = inputValue(ctx, SEL.registerPassword);
-  const fault = checkPasswords(password, inputValue(ctx, SEL.registerVerification));
+  showPreloaderIfAsked(ctx);
+  const email = inputValue(ctx, M.registerEmail);
+  const password = inputValue(ctx, M.registerPassword);
+  const fault = checkPasswords(password, inputValue(ctx, M.registerVerification));
   if (fault) {
     refusePassword(ctx, fault);
     return;
   }
-  showPreloaderIfConfigured(ctx);
+  showPreloaderIfAsked(ctx);
   const { auth } = runtime.backend;
   const upgrade = auth.currentUser()?.isAnonymous === true;
   let result: SignInResult;
@@ -64,7 +65,7 @@ export async function registerExt(ctx: ScreenContext, event?: Event): Promise<vo
     result = upgrade ? await auth.linkWithEmail(email, password) : await auth.createUserWithEmail(email, password);
   } catch (error) {
     runtime.preloader.hide();
-    runtime.log(2, TEXT.operationError(upgrade ? OPERATION.link : OPERATION.create, messageOf(error)));
+    runtime.log(2, TX.registerError(upgrade ? REGISTER_OPERATIONS.link : REGISTER_OPERATIONS.create, messageOf(error)));
     runtime.alert(messageOf(error));
     return;
   }
@@ -82,36 +83,36 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
   if (!account) return;
   const { runtime, plugin } = ctx;
   const { auth } = runtime.backend;
-  const displayName = inputValue(ctx, SEL.registerDisplayName);
+  const displayName = inputValue(ctx, M.registerDisplayName);
 
   const updateProfile = async () => {
     try {
-      await auth.updateProfile({ displayName, photoURL: DEFAULT_AVATAR });
+      await auth.updateProfile({ displayName, photoURL: M.defaultAvatar });
     } catch (error) {
       runtime.preloader.hide();
-      runtime.log(2, TEXT.updateError(messageOf(error)));
+      runtime.log(2, TX.updateError(messageOf(error)));
       runtime.alert(messageOf(error));
     }
     // The shadow record takes the account as the update left it.
     const current = auth.currentUser();
-    plugin.setUserShadow(current?.uid === account.uid ? current : account);
+    void plugin.setUserShadow(current?.uid === account.uid ? current : account);
   };
   void updateProfile();
 
   runtime.preloader.hide();
-  setInputValue(ctx, SEL.loginEmail, inputValue(ctx, SEL.registerEmail));
-  setInputValue(ctx, SEL.loginPassword, inputValue(ctx, SEL.registerPassword));
+  setInputValue(ctx, M.loginEmailInput, inputValue(ctx, M.registerEmail));
+  setInputValue(ctx, M.loginPasswordInput, inputValue(ctx, M.registerPassword));
   plugin.rs?.close();
   plugin.ls?.close();
-  for (const avatar of all(ctx, SEL.avatar)) {
+  for (const avatar of all(ctx, M.avatar)) {
     avatar.setAttribute('alt', displayName);
     avatar.setAttribute('title', displayName);
   }
-  runtime.notify(TEXT.welcome(displayName));
+  runtime.notify(TX.welcome(displayName));
 }
 
 /** Document-level taps that open the register popup and submit it. */
 export function installRegistrationBindings(ctx: ScreenContext): void {
-  $(ctx.doc).on('click', SEL.registerLink, (event: Event) => showRegisterScreen(ctx, event));
-  $(ctx.doc).on('click', SEL.registerSubmit, (event: Event) => void registerExt(ctx, event));
+  $(ctx.doc).on('click', M.registerLink, (event: Event) => showRegisterScreen(ctx, event));
+  $(ctx.doc).on('click', M.registerSubmit, (event: Event) => void registerExt(ctx, event));
 }
