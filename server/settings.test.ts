@@ -44,12 +44,15 @@ describe('settings', () => {
     ['a storage folder that climbs', { BRIGHTWAKE_CONFIG: settingsFile({ firebaseStoragePath: '..' }) }],
     ['a storage folder with a slash', { BRIGHTWAKE_CONFIG: settingsFile({ firebaseStoragePath: 'a/b' }) }],
     ['an unreadable file', { BRIGHTWAKE_CONFIG: '/nonexistent/settings.json' }],
+    ['SMTP without the public address reset links point to', { BRIGHTWAKE_SMTP_HOST: 'mail.invalid' }],
+    ['a public address that is not one', { BRIGHTWAKE_PUBLIC_URL: 'not an address' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 
   it('carries no secret and no server detail into the app configuration', () => {
     const settings = loadSettings({
+      BRIGHTWAKE_PUBLIC_URL: 'https://app.example.org',
       BRIGHTWAKE_SMTP_HOST: 'mail.invalid',
       BRIGHTWAKE_SMTP_USER: 'mailer',
       BRIGHTWAKE_SMTP_PASSWORD: 'very-secret-password',

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDatabase, openDatabase, type Db } from '../database.ts';
+import { ApiError } from '../http/api-error.ts';
+import { compileQuery } from './query.ts';
+import { DocumentStore } from './store.ts';
+
+const allow = () => undefined;
+
+describe('query compiler', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-query-'));
+  let db: Db;
+  let store: DocumentStore;
+
+  beforeAll(() => {
+    db = openDatabase(dataDir);
+    store = new DocumentStore(db);
+    store.add('reports', { createdby: 'u1', parentuid: 'p1', 'my field': 1, "it's": 'quote', 'a;b--c': 'semi' }, allow);
+    store.add('reports', { createdby: 'u2', parentuid: 'p2' }, allow);
+  });
+  afterAll(() => {
+    closeDatabase(db);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('binds every value, collection and field name as a parameter', () => {
+    const { sql, params } = compileQuery("x' OR '1'='1", { filters: [{ field: 'evil field', op: '==', value: "'; DROP TABLE documents; --" }] });
+    expect(sql).not.toContain('evil');
+    expect(sql).not.toContain('DROP');
+    expect(sql).not.toContain("x'");
+    expect(params).toEqual(["x' OR '1'='1", '$."evil field"', '$."evil field"', "'; DROP TABLE documents; --"]);
+  });
+
+  it.each([
+    ['a field name with a blank', 'my field', 1],
+    ['a field name with a quote', "it's", 'quote'],
+    ['a field name that looks like SQL', 'a;b--c', 'semi'],
+  ])('finds records by %s, as plain data', (_name, field, value) => {
+    expect(store.query('reports', { filters: [{ field, op: '==', value }] })).toHaveLength(1);
+  });
+
+  it('treats a collection name that looks like SQL as a name, and leaves the table intact', () => {
+    expect(store.query("reports' OR '1'='1", {})).toEqual([]);
+    expect(store.query('reports; DROP TABLE documents', {})).toEqual([]);
+    expect(store.query('reports', {})).toHaveLength(2);
+  });
+
+  it.each([
+    ['a double quote', 'a" OR 1=1 --'],
+    ['a nested path', 'a.b'],
+    ['brackets', 'a[0]'],
+    ['a backslash', 'a\\b'],
+    ['an empty name', ''],
+    ['a control character', 'a\u0000b'],
+  ])('refuses a field name with %s', (_name, field) => {
+    expect(() => compileQuery('reports', { filters: [{ field, op: '==', value: 1 }] })).toThrow(ApiError);
+    expect(() => compileQuery('reports', { orderBy: { field, direction: 'asc' } })).toThrow(ApiError);
+  });
+
+  it.each([
+    ['an unknown operator', { filters: [{ field: 'a', op: 'LIKE', value: 1 }] }, 'Invalid query. "LIKE" is not a valid comparison operator.'],
+    ['an unknown direction', { orderBy: { field: 'a', direction: 'sideways' } }, 'Invalid query. "sideways" is not a valid order direction; use "asc" or "desc".'],
+    ['a range on null', { filters: [{ field: 'a', op: '<', value: null }] }, 'Invalid query. Null supports only "==" and "!=" comparisons.'],
+    ['"in" without a list', { filters: [{ field: 'a', op: 'in', value: 5 }] }, 'Invalid query. A filter with "in" needs a non-empty list of values.'],
+    ['"not-in" with 31 values', { filters: [{ field: 'a', op: 'not-in', value: Array.from({ length: 31 }, (_v, i) => i) }] }, 'Invalid query. A filter with "not-in" takes at most 30 values.'],
+    ['a fractional limit', { limit: 2.5 }, 'Invalid query. The limit must be a whole number greater than 0.'],
+  ])('refuses %s with invalid-argument', (_name, spec, message) => {
+    let error: unknown;
+    try {
+      compileQuery('reports', spec);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ status: 400, code: 'invalid-argument', message });
+  });
+
+  it.each([
+    ['createdby', 'documents_by_createdby'],
+    ['parentuid', 'documents_by_parentuid'],
+  ])('uses the expression index for "%s" filters', (field, index) => {
+    const { sql, params } = compileQuery('reports', {
+      filters: [{ field, op: '==', value: 'u1' }],
+      orderBy: { field: 'createddate', direction: 'desc' },
+      limit: 10,
+    });
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(plan).toContain(`USING INDEX ${index}`);
+  });
+});

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend, DocumentData } from '../../src/backend/port.ts';
+import { localClient, signedInClient } from '../../test/helpers/client.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
+import { REPORTS, USERS } from './rules.ts';
+
+type Who = 'none' | 'anonymous' | 'author' | 'other' | 'coordinator';
+const WHO: Who[] = ['none', 'anonymous', 'author', 'other', 'coordinator'];
+type Outcome = 'allowed' | 'permission-denied';
+
+const THINGS = 'corvane_things';
+const report = (uid: string): DocumentData => ({ createdby: uid, createddate: 1, createdbyname: 'A', name: 'Veteran', email: 'x@example.com', method: 'call', details: 'd' });
+
+interface World {
+  clients: Record<Who, Backend>;
+  uids: Record<Who, string>;
+}
+
+/** Each action prepares what it needs as the author, then acts as `who`; it returns a check that nothing changed. */
+type Action = (world: World, who: Who) => Promise<{ act: () => Promise<unknown>; unchanged?: () => Promise<void> }>;
+
+const author = (w: World) => w.clients.author;
+
+async function keepsRecord(w: World, collection: string, key: string, data: DocumentData | null) {
+  expect((await author(w).documents.get(collection, key)).data).toEqual(data);
+}
+
+const actions: Record<string, Action> = {
+  'read a user record': async (w, who) => ({ act: () => w.clients[who].documents.get(USERS, w.uids.author) }),
+  'create the author\'s user record': async (w, who) => {
+    await author(w).documents.delete(USERS, w.uids.author);
+    return {
+      act: () => w.clients[who].documents.set(USERS, w.uids.author, { displayName: who }),
+      unchanged: () => keepsRecord(w, USERS, w.uids.author, null),
+    };
+  },
+  'update the author\'s user record': async (w, who) => {
+    await author(w).documents.set(USERS, w.uids.author, { displayName: 'Author' });
+    return {
+      act: () => w.clients[who].documents.update(USERS, w.uids.author, { displayName: who }),
+      unchanged: () => keepsRecord(w, USERS, w.uids.author, { displayName: 'Author' }),
+    };
+  },
+  'delete the author\'s user record': async (w, who) => {
+    await author(w).documents.set(USERS, w.uids.author, { displayName: 'Author' });
+    return {
+      act: () => w.clients[who].documents.delete(USERS, w.uids.author),
+      unchanged: () => keepsRecord(w, USERS, w.uids.author, { displayName: 'Author' }),
+    };
+  },
+  'read the author\'s report': async (w, who) => {
+    const key = await author(w).documents.add(REPORTS, report(w.uids.author));
+    return { act: () => w.clients[who].documents.get(REPORTS, key) };
+  },
+  'create a report as oneself': async (w, who) => ({ act: () => w.clients[who].documents.add(REPORTS, report(w.uids[who])) }),
+  'create a report in the author\'s name': async (w, who) => ({ act: () => w.clients[who].documents.add(REPORTS, report(w.uids.author)) }),
+  'update the author\'s report': async (w, who) => {
+    const key = await author(w).documents.add(REPORTS, report(w.uids.author));
+    return { act: () => w.clients[who].documents.update(REPORTS, key, { details: who }), unchanged: () => keepsRecord(w, REPORTS, key, report(w.uids.author)) };
+  },
+  'overwrite the author\'s report': async (w, who) => {
+    const key = await author(w).documents.add(REPORTS, report(w.uids.author));
+    return { act: () => w.clients[who].documents.set(REPORTS, key, report(w.uids[who])), unchanged: () => keepsRecord(w, REPORTS, key, report(w.uids.author)) };
+  },
+  'delete the author\'s report': async (w, who) => {
+    const key = await author(w).documents.add(REPORTS, report(w.uids.author));
+    return { act: () => w.clients[who].documents.delete(REPORTS, key), unchanged: () => keepsRecord(w, REPORTS, key, report(w.uids.author)) };
+  },
+  'list all reports': async (w, who) => ({ act: () => w.clients[who].documents.query(REPORTS, { orderBy: { field: 'createddate', direction: 'desc' } }) }),
+  'list own reports': async (w, who) => ({
+    act: () => w.clients[who].documents.query(REPORTS, { filters: [{ field: 'createdby', op: '==', value: w.uids[who] }], limit: 5 }),
+  }),
+  'list the author\'s reports': async (w, who) => ({
+    act: () => w.clients[who].documents.query(REPORTS, { filters: [{ field: 'createdby', op: '==', value: w.uids.author }] }),
+  }),
+  'read another collection': async (w, who) => {
+    const key = await author(w).documents.add(THINGS, { createdby: w.uids.author, a: 1 });
+    return { act: () => w.clients[who].documents.get(THINGS, key) };
+  },
+  'list another collection': async (w, who) => ({ act: () => w.clients[who].documents.query(THINGS) }),
+  'create in another collection as oneself': async (w, who) => ({ act: () => w.clients[who].documents.add(THINGS, { createdby: w.uids[who], a: 1 }) }),
+  'create in another collection without "createdby"': async (w, who) => ({ act: () => w.clients[who].documents.add(THINGS, { a: 1 }) }),
+  'update the author\'s record': async (w, who) => {
+    const key = await author(w).documents.add(THINGS, { createdby: w.uids.author, a: 1 });
+    return { act: () => w.clients[who].documents.update(THINGS, key, { a: 2 }), unchanged: () => keepsRecord(w, THINGS, key, { createdby: w.uids.author, a: 1 }) };
+  },
+  'take over the author\'s record': async (w, who) => {
+    const key = await author(w).documents.add(THINGS, { createdby: w.uids.author, a: 1 });
+    return { act: () => w.clients[who].documents.update(THINGS, key, { createdby: w.uids[who] }), unchanged: () => keepsRecord(w, THINGS, key, { createdby: w.uids.author, a: 1 }) };
+  },
+  'delete the author\'s record': async (w, who) => {
+    const key = await author(w).documents.add(THINGS, { createdby: w.uids.author, a: 1 });
+    return { act: () => w.clients[who].documents.delete(THINGS, key), unchanged: () => keepsRecord(w, THINGS, key, { createdby: w.uids.author, a: 1 }) };
+  },
+  'write the author\'s avatar': async (w, who) => ({
+    act: () => w.clients[who].files.upload(`avatars/${w.uids.author}-ab12-cd34.png`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })),
+  }),
+  'write an avatar under another name': async (w, who) => ({
+    act: () => w.clients[who].files.upload(`avatars/x${w.uids.author}-ab12-cd34.png`, new Blob([new Uint8Array([1])], { type: 'image/png' })),
+  }),
+  'write a file in the author\'s uploads': async (w, who) => ({
+    act: () => w.clients[who].files.upload(`uploads/${w.uids.author}/${THINGS}/k/photo-1.jpg`, new Blob([new Uint8Array([1])], { type: 'image/jpeg' })),
+  }),
+};
+
+const A: Outcome = 'allowed';
+const D: Outcome = 'permission-denied';
+
+//                                                  none anonymous author other coordinator
+const TABLE: [string, Outcome[]][] = [
+  ['read a user record', [D, A, A, A, A]],
+  ['create the author\'s user record', [D, D, A, D, D]],
+  ['update the author\'s user record', [D, D, A, D, D]],
+  ['delete the author\'s user record', [D, D, A, D, D]],
+  ['read the author\'s report', [D, D, A, D, A]],
+  ['create a report as oneself', [D, A, A, A, A]],
+  ['create a report in the author\'s name', [D, D, A, D, D]],
+  ['update the author\'s report', [D, D, D, D, D]],
+  ['overwrite the author\'s report', [D, D, D, D, D]],
+  ['delete the author\'s report', [D, D, D, D, D]],
+  ['list all reports', [D, D, D, D, A]],
+  ['list own reports', [D, A, A, A, A]],
+  ['list the author\'s reports', [D, D, A, D, A]],
+  ['read another collection', [D, A, A, A, A]],
+  ['list another collection', [D, A, A, A, A]],
+  ['create in another collection as oneself', [D, A, A, A, A]],
+  ['create in another collection without "createdby"', [D, D, D, D, D]],
+  ['update the author\'s record', [D, D, A, D, A]],
+  ['take over the author\'s record', [D, D, A, D, D]],
+  ['delete the author\'s record', [D, D, A, D, A]],
+  ['write the author\'s avatar', [D, D, A, D, D]],
+  ['write an avatar under another name', [D, D, D, D, D]],
+  ['write a file in the author\'s uploads', [D, D, A, D, D]],
+];
+
+const CASES = TABLE.flatMap(([what, outcomes]) => WHO.map((who, i) => [what, who, outcomes[i]] as const));
+
+describe('access rules', () => {
+  let server: TestServer;
+  let world: World;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const [anonymous, authorClient, other, coordinator] = await Promise.all([
+      signedInClient(server.url, { anonymous: true }),
+      signedInClient(server.url, { displayName: 'Author' }),
+      signedInClient(server.url),
+      signedInClient(server.url),
+    ]);
+    server.server.ctx.accounts.setRole(coordinator.user.uid, 'coordinator');
+    const none = localClient(server.url);
+    await none.auth.whenReady();
+    world = {
+      clients: { none, anonymous: anonymous.backend, author: authorClient.backend, other: other.backend, coordinator: coordinator.backend },
+      uids: { none: 'nobody', anonymous: anonymous.user.uid, author: authorClient.user.uid, other: other.user.uid, coordinator: coordinator.user.uid },
+    };
+  });
+  afterAll(() => server.close());
+
+  it.each(CASES)('%s, as %s: %s', async (what, who, expected) => {
+    const { act, unchanged } = await actions[what](world, who);
+    const outcome = await act().then(
+      () => 'allowed',
+      (error: { code: string }) => error.code,
+    );
+    expect(outcome).toBe(expected);
+    if (outcome !== 'allowed') await unchanged?.();
+  });
+
+  it('answers a request without a session with 401, so the client knows it is signed out', async () => {
+    const response = await fetch(`${server.url}/api/documents?collection=${THINGS}&key=a`);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: { code: 'permission-denied', message: 'You are not signed in. Sign in and try again.' } });
+  });
+});
