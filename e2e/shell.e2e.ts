@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -112,4 +113,11 @@ test('a file dropped on the page is not opened', async ({ page, server }) => {
   expect(prevented).toEqual([true, true]);
   expect(page.url()).toBe(`${server.url}/`);
   expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
+});
+
+test('the login screen has no serious or critical accessibility faults', async ({ page, server }) => {
+  await openLoginScreen(page, server.url);
+  const results = await new AxeBuilder({ page }).include('.login-screen').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });

@@ -61,5 +61,11 @@ export const ACCOUNT_MARKUP = {
   uploadProgress: '#firebase-upload-progress',
 } as const;
 
+/**
+ * Page hooks under which a page provides its optional map engines; the
+ * displayers look up the same two names.
+ */
+export const MAP_ENGINE_HOOKS = { google: 'googleMapEngine', openStreetMap: 'osmMapEngine' } as const;
+
 /** The shadow records of named accounts, keyed by uid. */
 export const USERS_COLLECTION = 'corvane.users';

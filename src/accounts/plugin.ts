@@ -6,7 +6,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { accountScreenOperations, installAccountScreenBindings } from './account-screens.ts';
 import { setUserAvatar } from './account-elements.ts';
 import { onAuthStateChanged } from './auth-listener.ts';
-import type { AccountsContext, AccountsRecord, MapEngines } from './context.ts';
+import type { AccountsContext, AccountsRecord } from './context.ts';
 import { handleStateChangedExt } from './gate.ts';
 import { initialize } from './initialize.ts';
 import { showLoginScreen, signInExt } from './login.ts';
@@ -34,7 +34,6 @@ export interface FirebasePlugin extends AccountsRecord, AccountScreenOperations 
 
 export interface AccountsPluginOptions {
   doc?: Document;
-  maps?: () => MapEngines;
 }
 
 export interface AccountsPlugin {
@@ -77,7 +76,7 @@ function createRecord(ctx: AccountsContext & { plugin: FirebasePlugin }): Fireba
  * the authentication service and runs initialize on "appLoaded".
  */
 export function loadAccountsPlugin(runtime: Runtime, options: AccountsPluginOptions = {}): AccountsPlugin {
-  const ctx = { runtime, doc: options.doc ?? document, maps: options.maps } as AccountsContext & { plugin: FirebasePlugin };
+  const ctx = { runtime, doc: options.doc ?? document } as AccountsContext & { plugin: FirebasePlugin };
   const plugin = createRecord(ctx);
   ctx.plugin = plugin;
 
