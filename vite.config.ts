@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { htmlIncludes } from './tools/html-includes.ts';
 
 // The worker must sit unhashed beside index.html so its scope is the app's folder.
 export default defineConfig({
   base: './',
+  plugins: [htmlIncludes(import.meta.dirname)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
