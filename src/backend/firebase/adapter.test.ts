@@ -144,7 +144,7 @@ describe('queries', () => {
       'Invalid query. "up" is not a valid order direction; use "asc" or "desc".'],
     ['a limit of 0', { limit: 0 }, 'Invalid query. The limit must be a whole number greater than 0.'],
   ])('refuses %s before the query leaves the adapter', async (_, spec, message) => {
-    const { backend: b } = await signedUp();
+    const b = await backend();
     await expect(b.documents.query('things', spec)).rejects.toMatchObject({ code: 'invalid-argument', message });
   });
 
@@ -152,7 +152,7 @@ describe('queries', () => {
     ['a collection name with "/"', (b: Backend) => b.documents.get('corvane.users/x/private', 'k')],
     ['an empty key', (b: Backend) => b.documents.get('things', '')],
   ])('refuses %s', async (_, attempt) => {
-    const { backend: b } = await signedUp();
+    const b = await backend();
     await expect(attempt(b)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
