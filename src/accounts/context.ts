@@ -5,7 +5,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 
 /** The state that `firebasePlugin` carries for the page's life. */
 export interface AccountsState {
-  /** The login screen, made anew by every showLoginScreen. */
+  /** The login screen, once showLoginScreen has made it. */
   ls?: LoginScreen.LoginScreen;
   /** The reset-password popup. */
   rsp?: Popup.Popup;
@@ -23,19 +23,11 @@ export interface AccountsState {
 
 export type AccountsRecord = PluginIdentity & AccountsState;
 
-/** Optional map engines that pages may bring; used only when present. */
-export interface MapEngines {
-  googleMaps?: { initialize(): void };
-  openStreetMap?: { reloadMaps(): void };
-}
-
 /** What every accounts operation works with: the runtime, the plugin's own record, the page. */
 export interface AccountsContext {
   runtime: Runtime;
   plugin: AccountsRecord;
   doc: Document;
-  /** Looked up at each report, since a page may bring its map engine later. */
-  maps?: () => MapEngines;
 }
 
 export const NO_SESSION_TOKEN = 'none';

@@ -1,26 +1,18 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { standInBindingEngine } from '../../test/helpers/stand-in-engine.ts';
 import { isAppLoaderShown } from '../runtime/app-loader.ts';
-import type { BindingEngine } from '../runtime/plugin-registry.ts';
 
 const TAG = '[vud.ezarorarozorez.firebase]';
 
 let t: BootedApp;
-const engineCalls: string[] = [];
-const standInEngine: BindingEngine = {
-  singleRecordFormInit: (form) => void engineCalls.push(`single:${form.id}`),
-  firebase_initFirebaseVirtualLists: (force) => void engineCalls.push(`lists:${force}`),
-  firebase_initFirebaseDisplayers: (force) => void engineCalls.push(`displayers:${force}`),
-};
+const { calls: engineCalls, load: loadStandInEngine } = standInBindingEngine();
 
 beforeAll(async () => {
   t = await bootApp({
     settings: { firebaseAnonymous: 1 },
-    bindingPlugin: (runtime) => {
-      runtime.plugins.registerBinding(standInEngine);
-      return standInEngine;
-    },
+    bindingPlugin: loadStandInEngine,
   });
 });
 afterAll(() => t?.close());

@@ -2,8 +2,8 @@
 import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { standInBindingEngine } from '../../test/helpers/stand-in-engine.ts';
 import { isAppLoaderShown } from '../runtime/app-loader.ts';
-import type { BindingEngine } from '../runtime/plugin-registry.ts';
 
 const TAG = '[vud.ezarorarozorez.firebase]';
 const EMAIL = 'new.volunteer@example.org';
@@ -12,24 +12,26 @@ const PASSWORD = 'correct horse battery';
 let t: BootedApp;
 let uid: string;
 let overlayAtStart: boolean;
-const engineCalls: string[] = [];
-
-// Stands in for the binding plugin: records what the listener starts.
-const standInEngine: BindingEngine = {
-  singleRecordFormInit: (form) => void engineCalls.push(`single:${form.id}`),
-  firebase_initFirebaseVirtualLists: (force) => void engineCalls.push(`lists:${force}`),
-  firebase_initFirebaseDisplayers: (force) => void engineCalls.push(`displayers:${force}`),
-};
+const APP_EVENTS = ['onAuthStateChanged', 'onShowLoginScreen', 'onAuthSignOut'];
+const events: unknown[][] = [];
+const { calls: engineCalls, load: loadStandInEngine } = standInBindingEngine();
 
 beforeAll(async () => {
   t = await bootApp({
     beforeStart: async ({ createAccount }) => {
       uid = await createAccount(EMAIL, PASSWORD);
+      // What a page may place: an avatar and two lists, one of them without an id.
+      document.querySelector('#view-main .page-content')!.insertAdjacentHTML(
+        'beforeend',
+        '<img class="firebase_avatar" src="old.png" alt="old" title="old"><div class="list virtual-list" id="vl-1"></div><div class="list virtual-list"></div>',
+      );
     },
     routes: [{ path: '/elsewhere/', content: '<div class="page" data-name="elsewhere"><div class="page-content"></div></div>' }],
     bindingPlugin: (runtime) => {
-      runtime.plugins.registerBinding(standInEngine);
-      return standInEngine;
+      for (const name of APP_EVENTS) {
+        (runtime.app.on as (event: string, handler: (...args: unknown[]) => void) => void)(name, (...args) => events.push([name, ...args]));
+      }
+      return loadStandInEngine(runtime);
     },
   });
   overlayAtStart = isAppLoaderShown();
@@ -38,6 +40,7 @@ afterAll(() => t?.close());
 
 const $$ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const input = (selector: string) => document.querySelector<HTMLInputElement>(selector)!;
+const avatar = () => ['src', 'alt', 'title'].map((name) => $$('.firebase_avatar').getAttribute(name));
 const loginScreenOpen = () => $$('.login-screen').classList.contains('modal-in');
 const openDialog = () => document.querySelector<HTMLElement>('.dialog.modal-in');
 
@@ -62,8 +65,12 @@ describe('a new user opening the app', () => {
       `${TAG} onAuthStateChanged [no session]`,
       `${TAG} Firebase User Signed Out`,
       `${TAG} no user connected, reset all Repeaters`,
+      `${TAG} Reset Repeater with ID: [vl-1]`,
+      `${TAG} Reset Repeater with ID: []`,
       `${TAG} Loading Login Popup`,
     ]);
+    expect(avatar()).toEqual(['img/defaultavatar.png', '', '']);
+    expect(events).toEqual([['onAuthStateChanged', null], ['onShowLoginScreen', undefined]]);
     expect(overlayAtStart).toBe(true);
     expect(loginScreenOpen()).toBe(true);
     expect($$('.login-screen-title').textContent).toBe('Brightwake');
@@ -98,6 +105,14 @@ describe('a new user opening the app', () => {
     expect(input('#firebase_email').value).toBe(EMAIL);
     expect($$('.firebase-popover .firebase-user-logout').style.display).not.toBe('none');
     expect(engineCalls).toEqual(['lists:true', 'displayers:true']);
+    // An account without a display name or photo.
+    expect(avatar()).toEqual(['img/defaultavatar.png', 'null', 'null']);
+  });
+
+  it('refreshes the avatars on every page initialisation', async () => {
+    $$('.firebase_avatar').setAttribute('alt', 'stale');
+    $$('.firebase_avatar').dispatchEvent(new CustomEvent('page:init', { bubbles: true }));
+    expect(avatar()).toEqual(['img/defaultavatar.png', 'null', 'null']);
   });
 
   it('gets a shadow record with the eight fields in order', async () => {
@@ -129,6 +144,23 @@ describe('a repeated report of the signed-in account', () => {
     expect(document.body.innerHTML).toBe(screen);
     document.getElementById('single-1')!.remove();
   });
+
+  it('initialises the map engines that a page provides', async () => {
+    const google = { initialize: vi.fn() };
+    const osm = { reloadMaps: vi.fn() };
+    t.runtime.hooks.register('googleMapEngine', google);
+    t.runtime.hooks.register('osmMapEngine', osm);
+    const since = t.texts().length;
+    t.report(t.backend.auth.currentUser());
+    expect(t.texts().slice(since)).toEqual([
+      `${TAG} onAuthStateChanged [null]`,
+      '[vud.ezarorarozorez.firestore] openStreetMapPlugin detected, initializing Maps',
+    ]);
+    expect([google.initialize.mock.calls.length, osm.reloadMaps.mock.calls.length]).toEqual([1, 0]);
+    await eventually(() => expect(osm.reloadMaps).toHaveBeenCalledTimes(1));
+    t.runtime.hooks.unregister('googleMapEngine');
+    t.runtime.hooks.unregister('osmMapEngine');
+  });
 });
 
 describe('signing out', () => {
@@ -146,7 +178,10 @@ describe('signing out', () => {
     $(held).data('data-file', new File(['image'], 'me.png'));
     t.runtime.app.views.main.router.navigate('/elsewhere/');
     await eventually(() => expect(t.runtime.app.views.main.router.currentRoute.url).toBe('/elsewhere/'));
+    const list = t.runtime.app.virtualList.create({ el: '#vl-1', items: ['a', 'b'], renderItem: (item: string) => `<li>${item}</li>`, height: 44 });
+    document.getElementById('vl-1')!.setAttribute('data-loaded', 'true');
     const busy = vi.spyOn(t.runtime.preloader, 'show');
+    events.length = 0;
     const since = t.texts().length;
 
     $$('.firebase-user-logout').click();
@@ -156,11 +191,22 @@ describe('signing out', () => {
     await t.waitForLine(`${TAG} Logout Command Sent`, { since });
 
     expect(busy).toHaveBeenCalled();
+    expect(events).toEqual(expect.arrayContaining([['onAuthSignOut', undefined], ['onAuthStateChanged', null], ['onShowLoginScreen', undefined]]));
     expect(t.texts().slice(since)).toContain(`${TAG} Firebase User Signed Out`);
     expect(loginScreenOpen()).toBe(true);
     expect(input('#firebase_email').value).toBe('');
     expect(t.runtime.app.views.main.router.currentRoute.url).toBe('/');
     expect([t.plugin.avatarChanged, $(held).data('data-blob'), $(held).data('data-file')]).toEqual([false, undefined, undefined]);
+    expect([list.items.length, document.getElementById('vl-1')!.getAttribute('data-loaded')]).toEqual([0, 'false']);
+    expect(avatar()).toEqual(['img/defaultavatar.png', '', '']);
     await eventually(() => expect(isAppLoaderShown()).toBe(false), 3000);
+  });
+
+  it('handles the same account again when it signs back in', async () => {
+    const since = t.texts().length;
+    submitSignIn(EMAIL, PASSWORD);
+    await t.waitForLine(`${TAG} Firebase Authentification State Changed - User Connected with UID:[${uid}]`, { since });
+    await t.waitForLine(`${TAG}  Update user Shadow Information`, { since });
+    await eventually(() => expect(loginScreenOpen()).toBe(false));
   });
 });
