@@ -2,11 +2,12 @@
 // against the toolkit's own virtual list with the same rows, and a
 // collection-mode render of 199 rows, in Chromium.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { iifeBundle } from '../tools/iife-bundle.ts';
+import { build } from 'vite';
 
 export interface BenchRow {
   name: string;
@@ -30,8 +31,27 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
+// The page's code as one classic script, so the benchmark page needs no server.
+async function bundle(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-vl-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        lib: { entry: resolve(here, 'virtual-list-page.ts'), formats: ['iife'], name: 'benchPage', fileName: () => 'page.js' },
+      },
+    });
+    return readFileSync(join(outDir, 'page.js'), 'utf8');
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchVirtualList(): Promise<BenchRow[]> {
-  const { script } = await iifeBundle(resolve(here, 'virtual-list-page.ts'));
+  const script = await bundle();
   const css = readFileSync(resolve(here, '../node_modules/framework7/framework7-bundle.css'), 'utf8');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {

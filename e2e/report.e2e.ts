@@ -1,40 +1,14 @@
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { iifeBundle } from '../tools/iife-bundle.ts';
 import { expect, test } from './fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 const REPORTS = 'Raverer Ovarezir';
 const THANKS = 'Thank you for all you do to assist in the fight to end veteran suicide. Keep standing watch!';
-const APP_SCRIPT = '/e2e-report-app.js';
-const APP_STYLES = '/e2e-report-app.css';
-
-let appScript = '';
-let appStyles = '';
-
-// The built index page runs the app without the binding plugin until it is
-// wired in; this suite serves the same page with report-app.ts as its script.
-test.beforeAll(async () => {
-  ({ script: appScript, styles: appStyles } = await iifeBundle(resolve(import.meta.dirname, 'report-app.ts')));
-});
-
-async function serveReportApp(page: Page, url: string): Promise<void> {
-  await page.route(`${url}/`, async (route) => {
-    const response = await route.fetch();
-    const html = (await response.text())
-      .replace(/<script type="module"[^>]*><\/script>/, `<script src="${APP_SCRIPT}"></script>`)
-      .replace('</head>', `<link rel="stylesheet" href="${APP_STYLES}"></head>`);
-    await route.fulfill({ response, body: html });
-  });
-  await page.route(`${url}${APP_SCRIPT}`, (route) => route.fulfill({ body: appScript, contentType: 'text/javascript' }));
-  await page.route(`${url}${APP_STYLES}`, (route) => route.fulfill({ body: appStyles, contentType: 'text/css' }));
-}
 
 async function signInAsNewVolunteer(page: Page, url: string, email: string): Promise<void> {
   const response = await page.request.post(`${url}/api/auth/sign-up`, { data: { email, password: PASSWORD } });
   expect(response.ok()).toBe(true);
   await page.request.post(`${url}/api/auth/sign-out`);
-  await serveReportApp(page, url);
   await page.goto(url);
   await page.locator('#firebase_email').fill(email);
   await page.locator('#firebase_password').fill(PASSWORD);
@@ -56,7 +30,7 @@ async function fillReport(page: Page, name: string): Promise<void> {
   await form.getByLabel('Details').fill('Called the crisis line together.');
 }
 
-/** The signed-in volunteer's own reports with that name, read by the page's backend client. */
+/** The signed-in volunteer's own reports with that name, read with the page's session. */
 function reports(page: Page, name: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     async ([collection, wanted]) => {
