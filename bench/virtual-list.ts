@@ -31,6 +31,7 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
+// The page's code as one classic script, so the benchmark page needs no server.
 async function bundle(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-vl-'));
   try {
