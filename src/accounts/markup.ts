@@ -19,6 +19,46 @@ export const ACCOUNT_MARKUP = {
   heldFile: 'data-file',
   heldBlob: 'data-blob',
   defaultAvatar: 'img/defaultavatar.png',
+
+  // Register popup
+  loginEmailInput: '#firebase_email',
+  loginPasswordInput: '#firebase_password',
+  registerLink: '.firebase_register',
+  registerScreen: '.register-screen',
+  registerSubmit: '.submit_firebase-register',
+  registerEmail: '#firebase_register_email',
+  registerDisplayName: '#firebase_register_displayname',
+  registerPassword: '#firebase_register_password',
+  registerVerification: '#firebase_register_password_verification',
+
+  // Reset-password popup
+  resetLink: '.firebase_resetpasswword',
+  resetScreen: '.resetpassword-screen',
+  resetForm: '#firebase-resetpw-form',
+  resetEmail: '#firebase_resetpw_email',
+  resetSubmit: '.resetpassword-submit',
+
+  // Provider buttons, on any page
+  facebookButton: '.firebase_fb_login',
+  googleButton: '.firebase_google_login',
+  twitterButton: '.firebase_twitter_login',
+
+  // Avatar popover and profile popup
+  popover: '.firebase-popover',
+  customProfileLink: '#firebasecustomprofile',
+  /** Attributes of an avatar that name the custom profile page and the link's text. */
+  avatarPage: 'data-page',
+  avatarLabel: 'data-label',
+  editProfileLink: '.firebase_editprofile',
+  profileScreen: '.profile-screen',
+  profileSave: '.submit_firebase-profile',
+  profilePreview: '.firebase_profile_avatar',
+  profileAvatarInputClass: '.firebase_profile_avatar_input',
+  profileEmail: '#firebase_profile_email',
+  profileDisplayName: '#firebase_profile_displayname',
+  profileDisplayNameClass: '.firebase_profile_displayname',
+  profileHeading: '.firebase-displayname',
+  uploadProgress: '#firebase-upload-progress',
 } as const;
 
 /**

@@ -12,6 +12,8 @@ const PASSWORD = 'correct horse battery';
 let t: BootedApp;
 let uid: string;
 let overlayAtStart: boolean;
+const APP_EVENTS = ['onAuthStateChanged', 'onShowLoginScreen', 'onAuthSignOut'];
+const events: unknown[][] = [];
 const { calls: engineCalls, load: loadStandInEngine } = standInBindingEngine();
 
 beforeAll(async () => {
@@ -25,7 +27,12 @@ beforeAll(async () => {
       );
     },
     routes: [{ path: '/elsewhere/', content: '<div class="page" data-name="elsewhere"><div class="page-content"></div></div>' }],
-    bindingPlugin: loadStandInEngine,
+    bindingPlugin: (runtime) => {
+      for (const name of APP_EVENTS) {
+        (runtime.app.on as (event: string, handler: (...args: unknown[]) => void) => void)(name, (...args) => events.push([name, ...args]));
+      }
+      return loadStandInEngine(runtime);
+    },
   });
   overlayAtStart = isAppLoaderShown();
 });
@@ -63,6 +70,7 @@ describe('a new user opening the app', () => {
       `${TAG} Loading Login Popup`,
     ]);
     expect(avatar()).toEqual(['img/defaultavatar.png', '', '']);
+    expect(events).toEqual([['onAuthStateChanged', null], ['onShowLoginScreen', undefined]]);
     expect(overlayAtStart).toBe(true);
     expect(loginScreenOpen()).toBe(true);
     expect($$('.login-screen-title').textContent).toBe('Brightwake');
@@ -173,6 +181,7 @@ describe('signing out', () => {
     const list = t.runtime.app.virtualList.create({ el: '#vl-1', items: ['a', 'b'], renderItem: (item: string) => `<li>${item}</li>`, height: 44 });
     document.getElementById('vl-1')!.setAttribute('data-loaded', 'true');
     const busy = vi.spyOn(t.runtime.preloader, 'show');
+    events.length = 0;
     const since = t.texts().length;
 
     $$('.firebase-user-logout').click();
@@ -182,6 +191,7 @@ describe('signing out', () => {
     await t.waitForLine(`${TAG} Logout Command Sent`, { since });
 
     expect(busy).toHaveBeenCalled();
+    expect(events).toEqual(expect.arrayContaining([['onAuthSignOut', undefined], ['onAuthStateChanged', null], ['onShowLoginScreen', undefined]]));
     expect(t.texts().slice(since)).toContain(`${TAG} Firebase User Signed Out`);
     expect(loginScreenOpen()).toBe(true);
     expect(input('#firebase_email').value).toBe('');

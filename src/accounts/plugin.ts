@@ -3,6 +3,7 @@ import type { UserAccount } from '../backend/port.ts';
 import { onAppLoaded } from '../runtime/app-loaded.ts';
 import { FIREBASE_PLUGIN_IDENTITY } from '../runtime/plugin-identity.ts';
 import type { Runtime } from '../runtime/runtime.ts';
+import { accountScreenOperations, installAccountScreenBindings } from './account-screens.ts';
 import { setUserAvatar } from './account-elements.ts';
 import { onAuthStateChanged } from './auth-listener.ts';
 import type { AccountsContext, AccountsRecord } from './context.ts';
@@ -15,8 +16,10 @@ import { resetRepeaters } from './repeaters-reset.ts';
 import { getTranslatedString, translatescreen } from './translate.ts';
 import { setUserShadow } from './user-shadow.ts';
 
+type AccountScreenOperations = ReturnType<typeof accountScreenOperations>;
+
 /** `firebasePlugin`: the accounts plugin's record, reachable by the app's custom code. */
-export interface FirebasePlugin extends AccountsRecord {
+export interface FirebasePlugin extends AccountsRecord, AccountScreenOperations {
   initialize(): void;
   translatescreen(): void;
   getTranslatedString(key: string): string | null;
@@ -41,7 +44,7 @@ export interface AccountsPlugin {
   stop(): void;
 }
 
-function createRecord(ctx: AccountsContext): FirebasePlugin {
+function createRecord(ctx: AccountsContext & { plugin: FirebasePlugin }): FirebasePlugin {
   const record: AccountsRecord = {
     ...FIREBASE_PLUGIN_IDENTITY,
     ls: undefined,
@@ -63,6 +66,7 @@ function createRecord(ctx: AccountsContext): FirebasePlugin {
     setUserAvatar: () => setUserAvatar(ctx),
     resetRepeaters: () => resetRepeaters(ctx),
     setUserShadow: (user: UserAccount | null | undefined) => setUserShadow(ctx, user),
+    ...accountScreenOperations(ctx),
   });
 }
 
@@ -72,13 +76,14 @@ function createRecord(ctx: AccountsContext): FirebasePlugin {
  * the authentication service and runs initialize on "appLoaded".
  */
 export function loadAccountsPlugin(runtime: Runtime, options: AccountsPluginOptions = {}): AccountsPlugin {
-  const ctx = { runtime, doc: options.doc ?? document } as AccountsContext;
+  const ctx = { runtime, doc: options.doc ?? document } as AccountsContext & { plugin: FirebasePlugin };
   const plugin = createRecord(ctx);
   ctx.plugin = plugin;
 
   const $doc = $(ctx.doc);
   $doc.on('submit', M.signInForm, (event: Event) => void plugin.signInExt(event));
   $doc.on('click', M.logout, (event: Event) => confirmLogout(ctx, event));
+  installAccountScreenBindings(ctx);
 
   const listener = (user: UserAccount | null) => onAuthStateChanged(ctx, user);
   const stop = runtime.backend.auth.onStateChanged(listener);

@@ -31,4 +31,40 @@ export const ACCOUNT_TEXTS = {
   shadowCreateError: (message: string) => `${T} Error writing User document: ${message}`,
   currentUserAnonymous: `${F} Current User is Anonymous`,
   openStreetMapDetected: `${F} openStreetMapPlugin detected, initializing Maps`,
+
+  loadingRegister: `${T} Loading Register Popup`,
+  passwordMismatch: `${T} Password does not match`,
+  passwordTooShort: `${T} Password Too Short`,
+  registerError: (operation: string, message: string) => `${T} ${operation} Error: ${message}`,
+  updateError: (message: string) => `${T} Update Error: ${message}`,
+  welcome: (name: string) => `Welcome ${name}`,
+
+  loadingReset: `${T} Loading Reset Password Popup`,
+  openingResetDialog: `${T} Opening Reset Password Dialog`,
+  resetError: (message: string) => `${T} Reset Password Error: ${message}`,
+
+  facebookRefused: `${T} Facebook Authentification not allowed with file: protocol`,
+  googleRefused: `${T} Google Authentification not allowed with file: protocol`,
+  twitterRefused: `${T} Twitter Authentification not allowed with file: protocol`,
+
+  dropHere: 'Drop your file here',
+  resizing: `${T} Resizing Image`,
+  resizeError: (error: string) => `Image Resize Error ${error}`,
+  resizeErrorLine: (error: string) => `${T} Image Resize Error ${error}`,
+  updatingUser: `${T} Updating user Information`,
+  uploadError: (message: string) => `Error while uploading image: ${message}`,
+} as const;
+
+/** The names by which the registration's error lines call the refused operation. */
+export const REGISTER_OPERATIONS = {
+  link: 'linkWithCredential',
+  create: 'createUserWithEmailAndPassword',
+} as const;
+
+/** Dialog-table keys that callers look up, each with the text shown when the table has none. */
+export const DIALOG_TEXTS = {
+  pwmatch: { key: 'pwmatch', fallback: 'Password does not match' },
+  pwlength: { key: 'pwlength', fallback: 'Password must contain at least 6 characters' },
+  resetpassword: { key: 'resetpassword', fallback: 'Reset Password' },
+  emailsent: { key: 'emailsent', fallback: 'an email has been sent to your address' },
 } as const;

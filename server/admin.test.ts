@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localClient, signedInClient, uniqueEmail } from '../test/helpers/client.ts';
+import { startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { databasePath } from './database.ts';
+import { REPORTS } from './documents/rules.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+function admin(dataDir: string, args: string[], input = '') {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], {
+    cwd: ROOT,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_CONFIG: '' },
+  });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+const TRICKY = [
+  'plain',
+  'with, comma',
+  'with "quotes"',
+  'two\nlines',
+  '=HYPERLINK("http://example.com")',
+  '+1+1',
+  '-2+3',
+  '@SUM(A1)',
+];
+
+describe('admin command line', () => {
+  let server: TestServer;
+  const keys: string[] = [];
+  let uid: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const volunteer = await signedInClient(server.url, { displayName: 'Volunteer' });
+    uid = volunteer.user.uid;
+    for (const [i, details] of TRICKY.entries()) {
+      const record: Record<string, unknown> = { createdby: uid, createddate: 1000 + i, createdbyname: 'Volunteer', name: `Veteran ${i}`, details };
+      if (i === 1) Object.assign(record, { followup: true, score: 2.5, nothing: null, list: ['a', 1] });
+      keys.push(await volunteer.backend.documents.add(REPORTS, record));
+    }
+  });
+  afterAll(() => server.close());
+
+  it('exports every report as JSON lines, fields in stored order', () => {
+    const { code, stdout } = admin(server.dataDir, ['export', REPORTS]);
+    expect(code).toBe(0);
+    const lines = stdout.trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.key)).toEqual(keys);
+    expect(Object.keys(lines[1].record)).toEqual(['createdby', 'createddate', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
+    expect(lines.map((l) => l.record.details)).toEqual(TRICKY);
+  });
+
+  it('exports every report as CSV with quoting and neutralised formulas', () => {
+    const { code, stdout } = admin(server.dataDir, ['export', REPORTS, '--csv']);
+    expect(code).toBe(0);
+    const [header, ...rows] = parse(stdout) as string[][];
+    expect(header).toEqual(['key', 'createdby', 'createddate', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
+    expect(rows.map((r) => r[0])).toEqual(keys);
+    expect(rows.map((r) => r[5])).toEqual(['plain', 'with, comma', 'with "quotes"', 'two\nlines', `'=HYPERLINK("http://example.com")`, "'+1+1", "'-2+3", "'@SUM(A1)"]);
+    expect(rows[1].slice(6)).toEqual(['true', '2.5', '', '["a",1]']);
+    expect(rows[0].slice(6)).toEqual(['', '', '', '']);
+    expect(rows[0][2]).toBe('1000');
+  });
+
+  it('adds an account with the password read from standard input, and sets its role', async () => {
+    const email = uniqueEmail('coordinator');
+    const added = admin(server.dataDir, ['user-add', email, 'Pat', 'Coordinator'], 'typed secret 9\n');
+    expect(added.code).toBe(0);
+    expect(added.stdout).toMatch(new RegExp(`^Account ${email} created with uid \\w{28}\\n$`));
+    expect(admin(server.dataDir, ['role', email, 'coordinator']).code).toBe(0);
+
+    const client = localClient(server.url);
+    const { user } = await client.auth.signInWithEmail(email, 'typed secret 9');
+    expect(user.displayName).toBe('Pat Coordinator');
+    expect(await client.documents.query(REPORTS)).toHaveLength(TRICKY.length);
+
+    const listed = admin(server.dataDir, ['users']).stdout.split('\n');
+    expect(listed[0]).toBe('uid\temail\trole\tdisplayName\tcreated');
+    expect(listed.find((l) => l.includes(email))).toMatch(new RegExp(`^${user.uid}\\t${email}\\tcoordinator\\tPat Coordinator\\t\\d{4}-`));
+  });
+
+  it.each([
+    ['no password on standard input', ['user-add', 'nobody@example.com'], '', 'No password was given on standard input.'],
+    ['a short password', ['user-add', 'short@example.com'], '123\n', 'The password must be at least 6 characters long.'],
+    ['an unknown role', ['role', 'short@example.com', 'admin'], '', 'The role must be one of: volunteer, coordinator.'],
+    ['an unknown account', ['role', 'missing@example.com', 'coordinator'], '', 'No account has the address missing@example.com.'],
+  ])('refuses %s', (_name, args, input, message) => {
+    const result = admin(server.dataDir, args, input);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(`${message}\n`);
+  });
+
+  it('prints the usage for an unknown command', () => {
+    const result = admin(server.dataDir, ['frobnicate']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('Usage: npm run admin -- <command>');
+  });
+
+  it('writes an online backup that holds every record', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'brightwake-backup-'));
+    const file = join(folder, 'backup.sqlite');
+    expect(admin(server.dataDir, ['backup', file]).code).toBe(0);
+    const copy = new Database(file, { readonly: true });
+    const count = copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS) as { n: number };
+    copy.close();
+    rmSync(folder, { recursive: true, force: true });
+    expect(count.n).toBe(TRICKY.length);
+    expect(databasePath(server.dataDir)).not.toBe(file);
+  });
+});

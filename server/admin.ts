@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+import { addUser, AdminError, listUsers, setRole } from './admin/accounts.ts';
+import { exportCsv, exportJsonLines } from './admin/export.ts';
+import { readPassword } from './admin/read-password.ts';
+import { openDatabase } from './database.ts';
+import { loadSettings } from './settings.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+  export <collection> [--csv]         every record of the collection to standard output
+  user-add <email> [display name]     a new account; the password is read from standard input
+  role <email> coordinator|volunteer  sets an account's role
+  backup <file>                       an online backup of the database
+  users                               every account`;
+
+async function run(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  const settings = loadSettings();
+  const db = openDatabase(settings.dataDir);
+  const out = (text: string) => process.stdout.write(text);
+  try {
+    switch (command) {
+      case 'export': {
+        const csv = rest.includes('--csv');
+        const [collection] = rest.filter((a) => a !== '--csv');
+        if (!collection) break;
+        (csv ? exportCsv : exportJsonLines)(db, collection, out);
+        return 0;
+      }
+      case 'user-add': {
+        const [email, ...name] = rest;
+        if (!email) break;
+        const password = await readPassword(`Password for ${email}: `);
+        const uid = await addUser(db, email, password, name.length > 0 ? name.join(' ') : undefined);
+        out(`Account ${email} created with uid ${uid}\n`);
+        return 0;
+      }
+      case 'role': {
+        const [email, role] = rest;
+        if (!email || !role) break;
+        setRole(db, email, role);
+        out(`${email} is now a ${role}\n`);
+        return 0;
+      }
+      case 'backup': {
+        const [file] = rest;
+        if (!file) break;
+        await db.backup(resolve(file));
+        out(`Backup written to ${resolve(file)}\n`);
+        return 0;
+      }
+      case 'users':
+        out(listUsers(db));
+        return 0;
+    }
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof AdminError ? error.message : String((error as Error)?.message ?? error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,32 @@
+import { Accounts, ROLES, type Role } from '../auth/accounts.ts';
+import { MIN_PASSWORD_LENGTH } from '../auth/messages.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { Db } from '../database.ts';
+
+export class AdminError extends Error {}
+
+export async function addUser(db: Db, email: string, password: string, displayName?: string): Promise<string> {
+  const accounts = new Accounts(db);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new AdminError(`"${email}" is not a valid e-mail address.`);
+  if (accounts.byEmail(email)) throw new AdminError(`An account with the address ${email} already exists.`);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AdminError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  const account = accounts.create({ email, passwordHash: await hashPassword(password), displayName: displayName ?? null });
+  return account.uid;
+}
+
+export function setRole(db: Db, email: string, role: string): void {
+  if (!ROLES.includes(role as Role)) throw new AdminError(`The role must be one of: ${ROLES.join(', ')}.`);
+  const accounts = new Accounts(db);
+  const account = accounts.byEmail(email);
+  if (!account) throw new AdminError(`No account has the address ${email}.`);
+  accounts.setRole(account.uid, role as Role);
+}
+
+/** Tab-separated: uid, e-mail (or "(anonymous)"), role, display name, created. */
+export function listUsers(db: Db): string {
+  const lines = ['uid\temail\trole\tdisplayName\tcreated'];
+  for (const a of new Accounts(db).all()) {
+    lines.push([a.uid, a.email ?? '(anonymous)', a.role, a.displayName ?? '', new Date(a.createdAt).toISOString()].join('\t'));
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -1,0 +1,187 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookieFetch, localClient, resetLinkFromOutbox, signedInClient, uniqueEmail, useResetLink } from '../../test/helpers/client.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
+import { SESSION_COOKIE } from '../context.ts';
+import { RESET_PAGE_TEXTS } from './reset-page.ts';
+
+function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+}
+
+describe('accounts API', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  describe('session cookie', () => {
+    it('is HttpOnly and SameSite=Strict, and not Secure over plain http', async () => {
+      const response = await post(`${server.url}/api/auth/anonymous`, {});
+      const cookie = response.headers.getSetCookie()[0];
+      expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=Strict');
+      expect(cookie).toContain('Path=/');
+      expect(cookie).not.toContain('Secure');
+    });
+
+    it('is stored only as a hash', async () => {
+      const jar = cookieFetch();
+      await localClient(server.url, { fetch: jar }).auth.signInAnonymously();
+      const token = jar.cookies.get(SESSION_COOKIE)!;
+      const rows = server.server.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.some((r) => r.token_hash === token)).toBe(false);
+    });
+
+    it('ends with the sign-out, on the server too', async () => {
+      const jar = cookieFetch();
+      const client = localClient(server.url, { fetch: jar });
+      await client.auth.signInAnonymously();
+      const token = jar.cookies.get(SESSION_COOKIE)!;
+      await client.auth.signOut();
+      const response = await fetch(`${server.url}/api/auth/session`, { headers: { Cookie: `${SESSION_COOKIE}=${token}` } });
+      expect(await response.json()).toEqual({ user: null });
+    });
+  });
+
+  it('answers a reset request for an unknown address as for a known one, and sends nothing', async () => {
+    const response = await post(`${server.url}/api/auth/reset`, { email: uniqueEmail('nobody') });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({});
+    let files: string[] = [];
+    try {
+      files = readdirSync(join(server.dataDir, 'outbox'));
+    } catch {
+      // no outbox yet: nothing was written
+    }
+    for (const file of files) expect(readFileSync(join(server.dataDir, 'outbox', file), 'utf8')).not.toContain('nobody-');
+  });
+
+  it('logs where a reset mail went, never the link', async () => {
+    const { email } = await signedInClient(server.url);
+    await localClient(server.url).auth.sendPasswordResetEmail(email!);
+    const link = resetLinkFromOutbox(server.dataDir, email!)!;
+    const token = new URL(link).searchParams.get('token')!;
+    const line = server.logLines.at(-1)!;
+    expect(line).toMatch(/^Mail written to the outbox: .*outbox\/[\w-]+\.eml$/);
+    expect(server.logLines.join('\n')).not.toContain(token);
+  });
+
+  describe('reset page', () => {
+    async function linkFor(): Promise<{ email: string; link: string; token: string }> {
+      const { email } = await signedInClient(server.url);
+      await localClient(server.url).auth.sendPasswordResetEmail(email!);
+      const link = resetLinkFromOutbox(server.dataDir, email!)!;
+      return { email: email!, link, token: new URL(link).searchParams.get('token')! };
+    }
+
+    const submit = (token: string, password: string, confirm = password) =>
+      fetch(`${server.url}/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password, confirm }),
+      });
+
+    it('shows a form without any script, with the token in a hidden field', async () => {
+      const { link, token } = await linkFor();
+      const response = await fetch(link);
+      const html = await response.text();
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(html).toContain(`<input type="hidden" name="token" value="${token}">`);
+      expect(html).not.toMatch(/<script|\son\w+=/i);
+    });
+
+    it('refuses an expired link with a clear page', async () => {
+      const { link, token } = await linkFor();
+      server.server.ctx.db.prepare('UPDATE reset_tokens SET expires_at = ?').run(Date.now() - 1);
+      for (const response of [await fetch(link), await submit(token, 'new password 1')]) {
+        expect(response.status).toBe(410);
+        expect(await response.text()).toContain(RESET_PAGE_TEXTS.expired);
+      }
+    });
+
+    it('refuses a used link, and a made-up one', async () => {
+      const { link, token } = await linkFor();
+      expect(await useResetLink(link, 'new password 1')).toBe(true);
+      const again = await submit(token, 'new password 2');
+      expect(again.status).toBe(410);
+      expect(await again.text()).toContain(RESET_PAGE_TEXTS.used);
+      const madeUp = await fetch(`${server.url}/reset-password?token=${'A'.repeat(43)}`);
+      expect(await madeUp.text()).toContain(RESET_PAGE_TEXTS.unknown);
+    });
+
+    it.each([
+      ['passwords that differ', 'new password 1', 'new password 2', RESET_PAGE_TEXTS.mismatch],
+      ['a short password', '12345', '12345', RESET_PAGE_TEXTS.tooShort],
+    ])('shows the form again for %s, and keeps the link usable', async (_name, password, confirm, message) => {
+      const { email, token } = await linkFor();
+      const response = await submit(token, password, confirm);
+      expect(response.status).toBe(400);
+      expect(await response.text()).toContain(message);
+      expect((await submit(token, 'good password 1')).status).toBe(200);
+      expect((await localClient(server.url).auth.signInWithEmail(email, 'good password 1')).user.email).toBe(email);
+    });
+
+    it('ends the sessions of the account when the password changes', async () => {
+      const { backend, email } = await signedInClient(server.url);
+      await localClient(server.url).auth.sendPasswordResetEmail(email!);
+      expect(await useResetLink(resetLinkFromOutbox(server.dataDir, email!)!, 'changed password')).toBe(true);
+      const error = await backend.documents.query('things').catch((e: { code: string }) => e);
+      expect(error).toMatchObject({ code: 'permission-denied' });
+      expect(backend.auth.currentUser()).toBeNull();
+    });
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const few = { max: 3, windowMs: 60_000 };
+    server = await startTestServer({ rateLimits: { signIn: few, signUp: few, reset: few } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['sign-in', '/api/auth/sign-in', { email: 'someone@example.com', password: 'wrong password' }, '400 auth/invalid-credential'],
+    ['sign-up', '/api/auth/sign-up', { email: 'not an address', password: 'password 1' }, '400 auth/invalid-email'],
+    ['reset', '/api/auth/reset', { email: 'someone@example.com' }, '200 undefined'],
+  ])('limits %s attempts per client address', async (_name, path, body, first) => {
+    const answers: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const response = await post(server.url + path, body);
+      answers.push(`${response.status} ${((await response.json()) as { error?: { code: string } }).error?.code}`);
+    }
+    expect(answers).toEqual([first, first, first, '429 auth/too-many-requests']);
+  });
+});
+
+describe('accounts API behind a trusted proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ trustProxy: true });
+  });
+  afterAll(() => server.close());
+
+  it('marks the cookie Secure when the proxy says the request came over TLS', async () => {
+    const response = await post(`${server.url}/api/auth/anonymous`, {}, { 'X-Forwarded-Proto': 'https' });
+    expect(response.headers.getSetCookie()[0]).toContain('Secure');
+  });
+});
+
+describe('a server that does not trust proxies', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('ignores a forwarded protocol', async () => {
+    const response = await post(`${server.url}/api/auth/anonymous`, {}, { 'X-Forwarded-Proto': 'https' });
+    expect(response.headers.getSetCookie()[0]).not.toContain('Secure');
+  });
+});

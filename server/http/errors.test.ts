@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookieFetch, localClient } from '../../test/helpers/client.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
+import { SESSION_COOKIE } from '../context.ts';
+
+type Case = [name: string, method: string, path: string, body: string | Blob | undefined, contentType: string | undefined, status: number, code: string];
+
+const json = JSON.stringify;
+const UID = '__UID__';
+
+const CASES: Case[] = [
+  ['malformed JSON', 'POST', '/api/documents/add', '{"collection": "things", "data": {', 'application/json', 400, 'invalid-argument'],
+  ['an empty JSON body', 'POST', '/api/documents/add', '', 'application/json', 400, 'invalid-argument'],
+  ['an oversize JSON body', 'POST', '/api/documents/add', json({ collection: 'things', data: { createdby: UID, big: 'x'.repeat(1_200_000) } }), 'application/json', 413, 'invalid-argument'],
+  ['a body that is not JSON at all', 'POST', '/api/documents/add', 'collection=things', 'text/plain', 400, 'invalid-argument'],
+  ['a body of an unknown content type', 'POST', '/api/documents/add', 'collection=things', 'application/x-unknown', 415, 'invalid-argument'],
+  ['a collection name that is a number', 'POST', '/api/documents/add', json({ collection: 5, data: {} }), 'application/json', 400, 'invalid-argument'],
+  ['a record that is a list', 'POST', '/api/documents/add', json({ collection: 'things', data: [1, 2] }), 'application/json', 400, 'invalid-argument'],
+  ['an unexpected property', 'POST', '/api/documents/add', json({ collection: 'things', data: { createdby: UID }, sql: 'DROP' }), 'application/json', 400, 'invalid-argument'],
+  ['an empty field name', 'POST', '/api/documents/add', json({ collection: 'things', data: { createdby: UID, '': 1 } }), 'application/json', 400, 'invalid-argument'],
+  ['a collection path with a slash', 'POST', '/api/documents/add', json({ collection: 'things/x/more', data: { createdby: UID } }), 'application/json', 400, 'invalid-argument'],
+  ['a collection named ".."', 'POST', '/api/documents/set', json({ collection: '..', key: 'k', data: { createdby: UID } }), 'application/json', 400, 'invalid-argument'],
+  ['a key with a slash', 'POST', '/api/documents/set', json({ collection: 'things', key: 'a/b', data: { createdby: UID } }), 'application/json', 400, 'invalid-argument'],
+  ['a reserved key', 'POST', '/api/documents/set', json({ collection: 'things', key: '__name__', data: { createdby: UID } }), 'application/json', 400, 'invalid-argument'],
+  ['a read without a key', 'GET', '/api/documents?collection=things', undefined, undefined, 400, 'invalid-argument'],
+  ['an unknown operator', 'POST', '/api/documents/query', json({ collection: 'things', filters: [{ field: 'a', op: 'LIKE', value: '%' }] }), 'application/json', 400, 'invalid-argument'],
+  ['an unknown direction', 'POST', '/api/documents/query', json({ collection: 'things', orderBy: { field: 'a', direction: 'random()' } }), 'application/json', 400, 'invalid-argument'],
+  ['a field name that tries to be SQL', 'POST', '/api/documents/query', json({ collection: 'things', filters: [{ field: 'a") OR 1=1 --', op: '==', value: 1 }] }), 'application/json', 400, 'invalid-argument'],
+  ['an order field that tries to be SQL', 'POST', '/api/documents/query', json({ collection: 'things', orderBy: { field: '"a"; DROP TABLE documents', direction: 'asc' } }), 'application/json', 400, 'invalid-argument'],
+  ['a limit that is text', 'POST', '/api/documents/query', json({ collection: 'things', limit: '10; DROP' }), 'application/json', 400, 'invalid-argument'],
+  ['a transaction write of an unknown kind', 'POST', '/api/documents/transaction', json({ reads: [], writes: [{ op: 'drop', collection: 'things', key: 'k', data: {} }] }), 'application/json', 400, 'invalid-argument'],
+  ['an update of a missing record', 'POST', '/api/documents/update', json({ collection: 'things', key: 'missing', data: { a: 1 } }), 'application/json', 404, 'not-found'],
+  ['a sign-in with an address that is a number', 'POST', '/api/auth/sign-in', json({ email: 5, password: 'x' }), 'application/json', 400, 'invalid-argument'],
+  ['a profile with an unknown field', 'POST', '/api/auth/profile', json({ role: 'coordinator' }), 'application/json', 400, 'invalid-argument'],
+  ['a storage path that climbs', 'PUT', '/api/files?path=../../etc/passwd', 'x', 'image/png', 400, 'invalid-argument'],
+  ['a storage path that climbs from the own folder', 'PUT', `/api/files?path=uploads/${UID}/../../x`, 'x', 'image/png', 400, 'invalid-argument'],
+  ['an absolute storage path', 'PUT', '/api/files?path=/etc/passwd', 'x', 'image/png', 400, 'invalid-argument'],
+  ['a storage path with a backslash', 'PUT', `/api/files?path=${encodeURIComponent(`avatars\\${UID}-a.png`)}`, 'x', 'image/png', 400, 'invalid-argument'],
+  ['a storage path with NUL', 'PUT', `/api/files?path=${encodeURIComponent(`avatars/${UID}-a\u0000.png`)}`, 'x', 'image/png', 400, 'invalid-argument'],
+  ['a storage path with an empty part', 'PUT', `/api/files?path=uploads//${UID}/a.png`, 'x', 'image/png', 400, 'invalid-argument'],
+  ['an avatar that is not an image', 'PUT', `/api/files?path=avatars/${UID}-ab12-cd34.html`, '<script>alert(1)</script>', 'text/html', 400, 'invalid-argument'],
+  ['an avatar over its size cap', 'PUT', `/api/files?path=avatars/${UID}-ab12-cd34.png`, new Blob([new Uint8Array(3000)]), 'image/png', 413, 'resource-exhausted'],
+  ['a file over the body limit', 'PUT', `/api/files?path=uploads/${UID}/big.bin`, new Blob([new Uint8Array(9000)]), 'application/octet-stream', 413, 'invalid-argument'],
+  ['a download address of a missing object', 'GET', '/api/files/url?path=avatars/none.png', undefined, undefined, 404, 'storage/object-not-found'],
+  ['a download with a wrong token', 'GET', `/api/files/download?path=${encodeURIComponent(`uploads/${UID}/kept.txt`)}&token=${'A'.repeat(43)}`, undefined, undefined, 404, 'storage/object-not-found'],
+];
+
+describe('bad input', () => {
+  let server: TestServer;
+  let cookie: string;
+  let uid: string;
+
+  function counts() {
+    const db = server.server.ctx.db;
+    return {
+      documents: db.prepare('SELECT count(*) AS n, coalesce(sum(version), 0) AS v FROM documents').get(),
+      files: db.prepare('SELECT count(*) AS n, coalesce(sum(size), 0) AS s FROM files').get(),
+      users: db.prepare('SELECT count(*) AS n, group_concat(role) AS roles FROM users').get(),
+    };
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { avatarFile: 2000, otherFile: 8000 } });
+    const jar = cookieFetch();
+    const client = localClient(server.url, { fetch: jar });
+    uid = (await client.auth.createUserWithEmail('bad-input@example.com', 'password 1')).user.uid;
+    cookie = `${SESSION_COOKIE}=${jar.cookies.get(SESSION_COOKIE)}`;
+    await client.documents.add('things', { createdby: uid, a: 1 });
+    await client.files.upload(`uploads/${uid}/kept.txt`, new Blob(['kept'], { type: 'text/plain' }));
+  });
+  afterAll(() => server.close());
+
+  it.each(CASES)('%s: %i %s, nothing changed', async (_name, method, path, body, contentType, status, code) => {
+    const before = counts();
+    const headers: Record<string, string> = { Cookie: cookie };
+    if (contentType) headers['Content-Type'] = contentType;
+    const fill = (text: string) => text.replaceAll(UID, uid);
+    const response = await fetch(server.url + fill(path), { method, headers, body: typeof body === 'string' ? fill(body) : body });
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { error: { code: string; message: string } };
+    expect(answer.error.code).toBe(code);
+    expect(answer.error.message).toMatch(/^\S.*[.!]$/);
+    expect(counts()).toEqual(before);
+  });
+});
