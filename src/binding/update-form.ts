@@ -7,18 +7,10 @@ import { collectFields } from './field-values.ts';
 import { formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { validateForm } from './insert-form.ts';
 import { ATTR, CLASS, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
+import type { PagePassPlugin } from './page-pass.ts';
 
 /** The member of the plugin record that a save calls to reload displayers: custom code may replace it. */
-export interface UpdatePlugin {
-  firebase_initFirebaseDisplayer(
-    panel: HTMLElement,
-    collection: string | null,
-    key: string | null,
-    parentKey: string | null,
-    mode: number,
-    record: unknown,
-  ): unknown;
-}
+export type UpdatePlugin = Pick<PagePassPlugin, 'firebase_initFirebaseDisplayer'>;
 
 export interface UpdateContext {
   runtime: Runtime;
