@@ -4,22 +4,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inBenchPage } from './browser-page.ts';
-
-export interface BenchRow {
-  name: string;
-  figure: number;
-  reference: number;
-  unit: string;
-  target: string;
-  note?: string;
-}
+import { median, type BenchRow } from './report.ts';
 
 const ROUNDS = 31;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export async function benchVirtualList(): Promise<BenchRow[]> {
   const times = await inBenchPage('virtual-list-page.ts', (page) =>
