@@ -16,7 +16,7 @@ function buildOptions(values: readonly unknown[], inSmartSelect: boolean): HTMLO
   // A smart select draws its choices and its shown value from option texts as
   // markup; the escaped "display as" text keeps a stored value plain text there.
   if (inSmartSelect) {
-    for (const option of options) option.setAttribute('data-display-as', escapeHtml(option.textContent ?? ''));
+    for (const option of options) option.setAttribute(ATTR.displayAs, escapeHtml(option.textContent ?? ''));
   }
   return [placeholder, ...options];
 }
