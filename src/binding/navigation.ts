@@ -2,6 +2,7 @@ import { Dom7 as $ } from 'framework7';
 import type { Router } from 'framework7/types';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
+import { buttonRecordKey } from './button-key.ts';
 import { attr, stored } from './element.ts';
 import { ATTR, CLASS, EVENT, QUERY, STORE } from './markup.ts';
 
@@ -99,7 +100,8 @@ export function onPageButtonClick(ctx: NavigationContext, event: Event, button: 
     ctx.plugin.currentItem = record;
     const collection = attr(button, ATTR.collection);
     ctx.runtime.emit(EVENT.lineClick, button, index, record, target);
-    router?.navigate(detailRoute(target, [[QUERY.rowIndex, index], [QUERY.key, key], [QUERY.collection, collection]]), options);
+    const route = detailRoute(target, [[QUERY.rowIndex, index], [QUERY.key, buttonRecordKey(button)], [QUERY.collection, collection]]);
+    router?.navigate(route, options);
     return;
   }
   if (index === null) return;
