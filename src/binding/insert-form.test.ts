@@ -160,12 +160,22 @@ describe('insert forms', () => {
     expect(h.recorded.alerts).toEqual(['Firebase Collection not defined', 'You must select a file']);
   });
 
-  it('uploads a chosen file into the record\'s field after the add', async () => {
-    h.mount(form('', '<input name="title" value="with file"><div><input type="file" id="doc-fileinput" name="doc-fileinput"><div class="firebase_document_preview"></div><div class="input-filename"><i></i><span></span></div></div>'));
+  it('uploads a chosen file into the record\'s field after the add and clears every preview of the document', async () => {
+    const box = (id: string) =>
+      `<div><input type="file" id="${id}-fileinput" name="${id}-fileinput"><div class="firebase_document_preview"></div><div class="input-filename"><i></i><span></span></div><a class="firebase_fileupload-remove"></a></div>`;
+    h.mount(form('data-reset-form="true"', `<input name="title" value="with file">${box('doc')}`) + `<form id="other">${box('other')}</form>`);
     chooseFile(el<HTMLInputElement>('doc-fileinput'), new File(['hello'], 'note.txt', { type: 'text/plain' }));
+    chooseFile(el<HTMLInputElement>('other-fileinput'), new File(['png'], 'other.png', { type: 'image/png' }));
     await h.plugin.insertDocument(null, el<HTMLFormElement>('f'));
-    await vi.waitFor(async () => expect((await notes('with file'))[0].doc).toMatch(/note|doc-/));
+    const [key] = (await backend.documents.query('notes', { filters: [{ field: 'title', op: '==', value: 'with file' }] })).map((row) => row.id);
+    await vi.waitFor(async () => expect((await notes('with file'))[0].doc).toBeTypeOf('string'));
+    const address = decodeURIComponent(String((await notes('with file'))[0].doc));
+    expect(address).toMatch(new RegExp(`uploads/${uid}/notes/${key}/doc-[0-9a-f-]{36}\\.txt`));
     expect(h.logTexts()).toContain('[vud.ezarorarozorez.firestore] Upload Blob to collection notes');
+    await afterClosing();
+    expect(Array.from(document.querySelectorAll('.input-filename span')).map((span) => span.innerHTML)).toEqual(['', '']);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.firebase_document_preview')).map((p) => p.style.backgroundImage)).toEqual(['', '']);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.firebase_fileupload-remove')).map((a) => a.style.display)).toEqual(['none', 'none']);
   });
 
   it('stops after the add when a file control names no field', async () => {
