@@ -23,8 +23,6 @@ const LOAD_BY_KEY = 1;
 // and closing steps are over: a second tap meanwhile must not write again.
 const saving = new WeakMap<Element, true>();
 
-class InvalidFileReference extends Error {}
-
 /** The file rule of a save: uploads start now, a cleared file empties its field, anything else stays stored. */
 function fileRule(runtime: Runtime, collection: string, key: string) {
   return (control: HTMLInputElement, changes: DocumentData): boolean => {
@@ -43,9 +41,10 @@ function fileRule(runtime: Runtime, collection: string, key: string) {
   };
 }
 
-function collectChanges(runtime: Runtime, form: HTMLFormElement, collection: string, key: string): DocumentData {
+/** The form's fields by the insert's rule and the file rule, then the audit fields; null when a file control names no field. */
+function collectChanges(runtime: Runtime, form: HTMLFormElement, collection: string, key: string): DocumentData | null {
   const changes = collectFields(form, {}, { onFile: fileRule(runtime, collection, key) });
-  if (!changes) throw new InvalidFileReference(TEXT.invalidFileReference);
+  if (!changes) return null;
   // After the fields, so a control of the same name never reaches the record.
   changes[FIELD.modifiedBy] = signedInUser(runtime)?.uid ?? null;
   changes[FIELD.modifiedDate] = Date.now();
@@ -118,11 +117,8 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
     runtime.alert(TEXT.recordIdNotSet);
     return;
   }
-  let changes: DocumentData;
-  try {
-    changes = collectChanges(runtime, form, collection, key);
-  } catch (error) {
-    if (!(error instanceof InvalidFileReference)) throw error;
+  const changes = collectChanges(runtime, form, collection, key);
+  if (!changes) {
     runtime.preloader.hide();
     runtime.emit(EVENT.beforeUpdateError, form, TEXT.invalidFileReference);
     runtime.alert(TEXT.errorWritingAlert(TEXT.invalidFileReference));
