@@ -23,7 +23,8 @@ test.beforeAll(async () => {
     await build({
       configFile: false,
       root: ROOT,
-      logLevel: 'error',
+      // The styles name the app's pictures by address; they are not this bundle's to resolve.
+      logLevel: 'silent',
       publicDir: false,
       build: {
         outDir,
