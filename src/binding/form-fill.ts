@@ -49,6 +49,21 @@ export function textOption(value: string, text: string = value): HTMLOptionEleme
   return option;
 }
 
+/**
+ * Sets the smart select of an element, when one has been created. The toolkit
+ * finds the option through a selector that a quote in the value breaks; the
+ * select then takes the value by itself.
+ */
+export function setSmartSelectValue(ctx: Pick<Runtime, 'app'>, element: Element, select: HTMLSelectElement, value: unknown): void {
+  const smartSelect = ctx.app.smartSelect?.get(element as HTMLElement);
+  if (!smartSelect) return;
+  try {
+    smartSelect.setValue(value as string);
+  } catch {
+    select.value = asText(value);
+  }
+}
+
 function fillCheckbox(input: HTMLInputElement, value: unknown, field: string, values: ValuesMap): void {
   const checked = CHECKED_VALUES.includes(value);
   setChecked(input, checked);
@@ -60,7 +75,7 @@ function fillSelect(ctx: FillContext, select: HTMLSelectElement, value: unknown,
   values[field] = value;
   const smartSelectEl = select.closest(`.${CLASS.smartSelect}`);
   if (smartSelectEl) {
-    ctx.app.smartSelect?.get(smartSelectEl as HTMLElement)?.setValue(value as string);
+    setSmartSelectValue(ctx, smartSelectEl, select, value);
     return;
   }
   if (select.innerHTML.trim() === '') {
