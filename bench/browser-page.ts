@@ -1,12 +1,11 @@
 // A page in Chromium for benchmarks of browser code: the entry bundled by
 // Vite, the toolkit's styles, and a scrolling page content with id "host".
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { iifeBundle } from '../tools/iife-bundle.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -15,27 +14,9 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-async function bundle(entry: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `bench-${basename(entry, '.ts')}-`));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        lib: { entry: resolve(here, entry), formats: ['iife'], name: 'benchPage', fileName: () => 'page.js' },
-      },
-    });
-    return readFileSync(join(outDir, 'page.js'), 'utf8');
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
 /** Runs `measure` on a phone-sized page holding the bundled entry (a file of bench/), then closes the browser. */
 export async function inBenchPage<T>(entry: string, measure: (page: Page) => Promise<T>): Promise<T> {
-  const script = await bundle(entry);
+  const { script } = await iifeBundle(resolve(here, entry));
   const css = readFileSync(resolve(here, '../node_modules/framework7/framework7-bundle.css'), 'utf8');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {

@@ -1,8 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
+import { iifeBundle } from '../tools/iife-bundle.ts';
 import { expect, test } from './fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -17,23 +15,7 @@ let appStyles = '';
 // The built index page runs the app without the binding plugin until it is
 // wired in; this suite serves the same page with report-app.ts as its script.
 test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'report-app-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        lib: { entry: resolve(import.meta.dirname, 'report-app.ts'), formats: ['iife'], name: 'reportApp', fileName: () => 'app.js' },
-      },
-    });
-    appScript = readFileSync(join(outDir, 'app.js'), 'utf8');
-    const styles = readdirSync(outDir).filter((file) => file.endsWith('.css'));
-    appStyles = styles.map((file) => readFileSync(join(outDir, file), 'utf8')).join('\n');
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  ({ script: appScript, styles: appStyles } = await iifeBundle(resolve(import.meta.dirname, 'report-app.ts')));
 });
 
 async function serveReportApp(page: Page, url: string): Promise<void> {
