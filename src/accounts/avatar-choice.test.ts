@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
-
-const TAG = '[vud.ezarorarozorez.firebase]';
+import { bootAtLoginScreen, fromLocalFiles, TAG } from '../../test/helpers/account-screens.ts';
+import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 
 let t: BootedApp;
 beforeAll(async () => {
-  t = await bootApp();
-  await t.waitForLine(`${TAG} Loading Login Popup`);
+  ({ t } = await bootAtLoginScreen());
 });
 afterAll(() => t?.close());
 
@@ -71,23 +69,21 @@ describe('the file chooser', () => {
   });
 
   it.each([
-    ['a phone running from local files', true, 'file:///android_asset/www/index.html', true],
-    ['a phone running from a server', true, undefined, false],
-    ['a desktop running from local files', false, 'file:///app/index.html', false],
-  ])('opens from a tap on the preview; on %s it says "Drop your file here"', async (_case, phone, address, tooltip) => {
+    ['a phone running from local files', true, true, true],
+    ['a phone running from a server', true, false, false],
+    ['a desktop running from local files', false, true, false],
+  ])('opens from a tap on the preview; on %s it says "Drop your file here": %j', async (_case, phone, localFiles, tooltip) => {
     const device = t.runtime.app.device;
-    const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
     let chooserOpened = false;
     const onClick = () => (chooserOpened = true);
     fileInput().addEventListener('click', onClick);
     const wasAndroid = device.android;
     device.android = phone;
-    if (address) happyDOM.setURL(address);
     try {
-      preview().click();
+      if (localFiles) fromLocalFiles(t, () => preview().click());
+      else preview().click();
     } finally {
       device.android = wasAndroid;
-      happyDOM.setURL(`${t.url}/`);
       fileInput().removeEventListener('click', onClick);
     }
     expect(chooserOpened).toBe(true);

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { bootAtLoginScreen, TAG, tap } from '../../test/helpers/account-screens.ts';
+import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 import { nextTick } from '../../test/helpers/instant-transitions.ts';
 
-const TAG = '[vud.ezarorarozorez.firebase]';
 const EMAIL = 'avatar@example.org';
 
 let t: BootedApp;
 beforeAll(async () => {
-  t = await bootApp({
-    beforeStart: async ({ createAccount }) => {
-      await createAccount(EMAIL, 'secret1');
-    },
-  });
-  await t.waitForLine(`${TAG} Loading Login Popup`);
+  ({ t } = await bootAtLoginScreen({ account: { email: EMAIL, password: 'secret1' } }));
   document.querySelector('#view-main .page-content')!.insertAdjacentHTML(
     'beforeend',
     `<img class="firebase_avatar" id="linked" data-page="volunteer" data-label="My page" src="img/defaultavatar.png">
@@ -33,11 +28,7 @@ async function closeEverything(): Promise<void> {
   await eventually(() => expect([popoverOpen(), loginScreenOpen()]).toEqual([false, false]));
 }
 
-function tapAvatar(id: string): boolean {
-  const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-  $$(`#${id}`).dispatchEvent(tap);
-  return tap.defaultPrevented;
-}
+const tapAvatar = (id: string) => tap($$(`#${id}`));
 
 describe('an avatar tap without a named account', () => {
   it('shows the login screen when registering is allowed', async () => {

@@ -1,41 +1,21 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { answerDialog, bootAtLoginScreen, openDialog, TAG, tap } from '../../test/helpers/account-screens.ts';
+import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 
-const TAG = '[vud.ezarorarozorez.firebase]';
 const EMAIL = 'forgetful@example.org';
 
 let t: BootedApp;
 beforeAll(async () => {
-  t = await bootApp({
-    beforeStart: async ({ createAccount }) => {
-      await createAccount(EMAIL, 'secret1');
-    },
-  });
-  await t.waitForLine(`${TAG} Loading Login Popup`);
+  ({ t } = await bootAtLoginScreen({ account: { email: EMAIL, password: 'secret1' } }));
 });
 afterAll(() => t?.close());
 
 const $$ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const input = (selector: string) => document.querySelector<HTMLInputElement>(selector)!;
 const popupOpen = () => $$('.resetpassword-screen').classList.contains('modal-in');
-const openDialog = () => document.querySelector<HTMLElement>('.dialog.modal-in');
-
-async function answerDialog(button: 'OK' | 'Cancel'): Promise<string> {
-  await eventually(() => expect(openDialog()).not.toBeNull());
-  const dialog = openDialog()!;
-  const text = dialog.querySelector('.dialog-text')!.textContent!;
-  [...dialog.querySelectorAll<HTMLElement>('.dialog-button')].find((b) => b.textContent === button)!.click();
-  await eventually(() => expect(dialog.classList.contains('modal-in')).toBe(false));
-  return text;
-}
-
 /** Taps the reset submit button; gives whether the app took over its default action. */
-function tapSubmit(): boolean {
-  const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-  $$('.resetpassword-submit').dispatchEvent(tap);
-  return tap.defaultPrevented;
-}
+const tapSubmit = () => tap($$('.resetpassword-submit'));
 
 describe('the reset-password popup', () => {
   it('opens from the login screen with the address typed there', async () => {

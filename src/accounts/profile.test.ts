@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { bootAtLoginScreen, dialogText, dismissDialog, TAG } from '../../test/helpers/account-screens.ts';
+import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 
-const TAG = '[vud.ezarorarozorez.firebase]';
 const EMAIL = 'profile@example.org';
 // The eight bytes every PNG file begins with: enough for the server to store an avatar.
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -11,12 +11,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let t: BootedApp;
 let uid: string;
 beforeAll(async () => {
-  t = await bootApp({
-    beforeStart: async ({ createAccount }) => {
-      uid = await createAccount(EMAIL, 'secret1');
-    },
-  });
-  await t.waitForLine(`${TAG} Loading Login Popup`);
+  ({ t, uid } = await bootAtLoginScreen({ account: { email: EMAIL, password: 'secret1' } }));
   document.querySelector('#view-main .page-content')!.insertAdjacentHTML(
     'beforeend',
     '<img class="firebase_avatar" src="img/defaultavatar.png"><img class="firebase_avatar" src="img/defaultavatar.png">',
@@ -30,12 +25,6 @@ const popupOpen = () => $$('.profile-screen').classList.contains('modal-in');
 const headings = () => [...document.querySelectorAll('.firebase-displayname')].map((el) => el.textContent);
 const avatars = () => [...document.querySelectorAll<HTMLImageElement>('.firebase_avatar')].map((el) => el.getAttribute('src'));
 const shadow = async () => (await t.backend.documents.get('corvane.users', uid)).data;
-const dialogText = () => document.querySelector('.dialog.modal-in .dialog-text')?.textContent;
-
-async function dismissDialog(): Promise<void> {
-  t.runtime.app.dialog.close();
-  await eventually(() => expect(document.querySelector('.dialog.modal-in')).toBeNull());
-}
 
 function holdImage(name: string, blob: Blob): void {
   const held = input('#firebase_profile_avatar_input');
@@ -115,7 +104,7 @@ describe('the profile popup of a signed-in account', () => {
     expect(dialogText()).toBe(reason);
     expect(t.texts().slice(since)).toContain(`${TAG}  Update user Shadow Information`);
     expect((await shadow())?.displayName).toBe('Paula');
-    await dismissDialog();
+    await dismissDialog(t);
   });
 
   it('uploads the held image under the uid and a random suffix, and applies its address', async () => {
@@ -146,6 +135,6 @@ describe('the profile popup of a signed-in account', () => {
     expect(alert).toHaveBeenCalledWith('An avatar must be an image (PNG, JPEG, GIF or WebP).');
     expect([avatars(), t.backend.auth.currentUser()!.photoURL]).toEqual(before);
     alert.mockRestore();
-    await dismissDialog();
+    await dismissDialog(t);
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
+import { bootAtLoginScreen, dialogText, dismissDialog, TAG, tap } from '../../test/helpers/account-screens.ts';
+import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 import { checkPasswords } from './registration.ts';
 
-const TAG = '[vud.ezarorarozorez.firebase]';
 const TAKEN = 'taken@example.org';
 
 describe('password checks', () => {
@@ -23,24 +23,13 @@ describe('password checks', () => {
 
 let t: BootedApp;
 beforeAll(async () => {
-  t = await bootApp({
-    beforeStart: async ({ createAccount }) => {
-      await createAccount(TAKEN, 'secret1');
-    },
-  });
-  await t.waitForLine(`${TAG} Loading Login Popup`);
+  ({ t } = await bootAtLoginScreen({ account: { email: TAKEN, password: 'secret1' } }));
 });
 afterAll(() => t?.close());
 
 const $$ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const input = (selector: string) => document.querySelector<HTMLInputElement>(selector)!;
 const popupOpen = () => $$('.register-screen').classList.contains('modal-in');
-const dialogText = () => document.querySelector('.dialog.modal-in .dialog-text')?.textContent;
-
-async function dismissDialog(): Promise<void> {
-  t.runtime.app.dialog.close();
-  await eventually(() => expect(document.querySelector('.dialog.modal-in')).toBeNull());
-}
 
 function fill(email: string, name: string, password: string): void {
   input('#firebase_register_email').value = email;
@@ -60,12 +49,10 @@ describe('registering from the login screen', () => {
     input('#firebase_email').value = 'someone@example.org';
     input('#firebase_password').value = 'whatever';
     const since = t.texts().length;
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    $$('.login-screen .firebase_register').dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
+    expect(tap($$('.login-screen .firebase_register'))).toBe(true);
     await eventually(() => expect(popupOpen()).toBe(true));
     expect(t.texts().slice(since)).toEqual([`${TAG} Loading Register Popup`]);
-    expect(emit.mock.calls).toEqual([['onShowRegisterScreen', tap]]);
+    expect(emit.mock.calls).toEqual([['onShowRegisterScreen', expect.any(MouseEvent)]]);
     expect(signIn).not.toHaveBeenCalled();
     signIn.mockRestore();
     emit.mockRestore();
@@ -82,7 +69,7 @@ describe('registering from the login screen', () => {
     });
     await eventually(() => expect(dialogText()).toBe(message));
     expect([popupOpen(), input('#firebase_register_email').value, input('#firebase_register_displayname').value]).toEqual([true, TAKEN, 'Second Try']);
-    await dismissDialog();
+    await dismissDialog(t);
   });
 
   it('welcomes a user without a display name and writes the shadow record after the profile update', async () => {
