@@ -1,12 +1,16 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { appConfigFrom } from './app-config.ts';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './settings.ts';
 
+const folder = mkdtempSync(join(tmpdir(), 'brightwake-settings-'));
+let files = 0;
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
 function settingsFile(content: unknown): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'brightwake-settings-')), 'settings.json');
+  const file = join(folder, `settings-${++files}.json`);
   writeFileSync(file, JSON.stringify(content));
   return file;
 }

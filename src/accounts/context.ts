@@ -5,7 +5,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 
 /** The state that `firebasePlugin` carries for the page's life. */
 export interface AccountsState {
-  /** The login screen, made anew by every showLoginScreen. */
+  /** The login screen, once showLoginScreen has made it. */
   ls?: LoginScreen.LoginScreen;
   /** The reset-password popup. */
   rsp?: Popup.Popup;

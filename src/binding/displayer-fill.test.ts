@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { Dom7 as $ } from 'framework7';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../backend/port.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAP_ENGINE_HOOK, markersAttribute, type MapMarkerData } from './displayer-map.ts';
 import { prepareRows } from './record-row.ts';
-import { bindingHarness, type BindingHarness } from './test-support.ts';
+import { bootBinding, type BindingApp } from './test-support.ts';
 
-// Filling a panel reads no backend; the backend-bound modes are tested in displayers.test.ts.
-let h: BindingHarness;
-beforeAll(() => {
-  h = bindingHarness({} as Backend);
+let h: BindingApp;
+beforeAll(async () => {
+  h = await bootBinding();
 });
+afterAll(() => h?.t.close());
 beforeEach(() => h.reset());
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -112,19 +111,19 @@ describe('maps in displayers', () => {
 
   it('positions a map from text coordinates and draws it through the Google-map engine', () => {
     const drawn: string[] = [];
-    h.runtime.hooks.register(MAP_ENGINE_HOOK.googlemap, { initMap: (id: string) => drawn.push(id) });
+    h.t.runtime.hooks.register(MAP_ENGINE_HOOK.googlemap, { initMap: (id: string) => drawn.push(id) });
     h.mount(mapPanel('googlemap'));
     h.plugin.fillDisplayerFromData(el('m'), { lat: '45.1', lng: '7.6' }, null, null, 'places');
     expect(position()).toEqual(['45.1', '7.6', '5']);
     expect(atob(el('map').getAttribute('data-markers')!)).toBe('[{"name":  "45.1-7.6","lat":  45.1,"lng":  7.6}]');
     expect(drawn).toEqual(['map']);
     expect(h.logTexts()).toContain('[vud.ezarorarozorez.firestore] Set Displayer Map Content');
-    h.runtime.hooks.unregister(MAP_ENGINE_HOOK.googlemap);
+    h.t.runtime.hooks.unregister(MAP_ENGINE_HOOK.googlemap);
   });
 
   it('takes coordinates stored as numbers and draws them through the OpenStreetMap engine', () => {
     const markers: [string, string, MapMarkerData][] = [];
-    h.runtime.hooks.register(MAP_ENGINE_HOOK.osm, {
+    h.t.runtime.hooks.register(MAP_ENGINE_HOOK.osm, {
       createMap: (id: string) => `map:${id}`,
       addMarker: (map: string, lat: string, lng: string, data: MapMarkerData) => markers.push([map, `${lat},${lng}`, data]),
     });
@@ -133,7 +132,7 @@ describe('maps in displayers', () => {
     h.plugin.fillDisplayerFromData(el('m'), { lat: 30.33, lng: -81.65 }, null, null, 'places');
     expect(position()).toEqual(['30.33', '-81.65', '12']);
     expect(markers).toEqual([['map:map', '30.33,-81.65', { lat: '30.33', lng: '-81.65', target: '', name: '30.33--81.65' }]]);
-    h.runtime.hooks.unregister(MAP_ENGINE_HOOK.osm);
+    h.t.runtime.hooks.unregister(MAP_ENGINE_HOOK.osm);
   });
 
   it('writes only the attributes without an engine, and nothing without coordinates', () => {
@@ -149,7 +148,7 @@ describe('maps in displayers', () => {
   it('logs invalid coordinates when none is given', () => {
     h.mount(mapPanel('osm'));
     h.plugin.setDisplayerMap(el('map'), null, null, null);
-    expect(h.recorded.log).toContainEqual([1, '[vud.ezarorarozorez.firestore] invalid coordinates ']);
+    expect(h.log()).toContainEqual([1, '[vud.ezarorarozorez.firestore] invalid coordinates ']);
   });
 
   it('escapes the marker name as JSON', () => {

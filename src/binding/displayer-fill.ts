@@ -14,9 +14,14 @@ function countText(value: unknown): unknown {
   return isSet(value) ? value : '';
 }
 
+// Each filling starts from the content the element had before its first one,
+// so a panel loaded again after a save shows the saved values, not the old ones.
+const textTemplates = new WeakMap<HTMLElement, string>();
+
 function fillText(element: HTMLElement, field: string, value: unknown): void {
   const double = `{{${field}}}`;
-  const content = element.innerHTML;
+  const content = textTemplates.get(element) ?? element.innerHTML;
+  textTemplates.set(element, content);
   const template = content === '' || content === double ? double : content;
   element.innerHTML = fillPlaceholders(template, { [field]: value }, { nullText: 'null' });
   if (element.tagName.toLowerCase() === 'a') setSafeUrl(element, 'href', value);

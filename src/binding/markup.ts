@@ -34,6 +34,7 @@ export const CLASS = {
   inputFilename: 'input-filename',
   fileUploadRotate: 'firebase_fileupload-rotate',
   fileUploadRemove: 'firebase_fileupload-remove',
+  collectionSelect: 'firebase-collection-select',
 } as const;
 
 /** Data attributes (and the few plain attributes) the engine reads or writes. */
@@ -80,6 +81,7 @@ export const ATTR = {
   clear: 'data-clear',
   rel: 'data-rel',
   confirmMessage: 'data-confirm-message',
+  selectField: 'data-field',
   // displayers
   loadingMode: 'data-loading-mode',
   field: 'data-firebase-field',
@@ -228,6 +230,7 @@ export const TEXT = {
   invalidCoordinates: `${TAG} invalid coordinates `,
   // page pass
   initializingPage: `${TAG} Initializing Page`,
+  invalidDataQuery: (page: string) => `${TAG} Ignoring the "data" query of page [${page}]: it is not a record in JSON`,
   // edit, display and single-record forms
   convertingFormData: `${TAG} converting Form data`,
   loadingFormData: (formId: string) => `${TAG} Loading Data for Form with ID: [${formId}]`,
@@ -243,6 +246,8 @@ export const TEXT = {
     `${TAG} User not Connected, unable to Initialize Single Record Form with ID [${formId}]`,
   singleFormInitError: (message: string) => `${TAG} Error on Single Record Form Initialization${message}`,
   seeAttachedFile: 'See attached file',
+  singleFormCreateFailed: (formId: string, message: string) =>
+    `${TAG} Unable to create the record of Single Record Form with ID [${formId}]: ${message}`,
   // saving
   sendingFormData: `${TAG} Sending Form data to Cloud Firestore`,
   recordIdNotSet: `${TAG} Record ID not set`,
@@ -256,4 +261,11 @@ export const TEXT = {
   noCollectionForAction: 'Unable to get Collection for this action',
   noCollectionForActionLog: `${TAG} Unable to get Collection for this action`,
   deleteErrorAlert: (message: string) => `Delete Error ${message}`,
+  selectNotConnected: (selectId: string) =>
+    `${TAG} User not Connected, unable to Initialize Select Input Form with ID [${selectId}]`,
+  loadingCollection: (collection: string) => `${TAG} Loading Data from Collection [${collection}]`,
+  loadedCollection: (collection: string, count: number) =>
+    `${TAG} Loading Collection Data from [${collection}] [${count} records]`,
+  loadCollectionError: (message: string) => `${TAG} Loading Data from Collection Error [${message}]`,
+  selectPlaceholder: '...',
 } as const;

@@ -4,12 +4,19 @@ import { fillDisplayerFromData } from './displayer-fill.ts';
 import { setDisplayerMap } from './displayer-map.ts';
 import { firebase_initFirebaseDisplayer, firebase_initFirebaseDisplayers } from './displayers.ts';
 import { firestoreRenderCollectionFromData } from './collection-render.ts';
+import { initFormSelectWithCollection } from './collection-select.ts';
+import { deleteDocument, deleteElementFromVirtualists, onDeleteClick } from './delete.ts';
 import { onDocument } from './element.ts';
+import { convertFormData, fillFormFromData } from './form-fill.ts';
 import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
+import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
+import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';
+import { singleRecordFormInit } from './single-form.ts';
+import { updateFormData } from './update-form.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -45,22 +52,26 @@ export interface FirestorePlugin {
   fillDisplayerFromData(panel: HTMLElement, record: Fields | null, key: string | null, index: string | number | null, collection: string | null): void;
   setDisplayerMap(element: HTMLElement, combined: string | null, latitude: unknown, longitude: unknown): void;
 
-  // Slots the edit forms, the page pass, row navigation, deletion and selects fill in.
-  convertFormData?(control: HTMLElement, field: string, value: unknown, values: Fields): Fields;
-  fillFormFromData?(form: HTMLElement, record: Fields | null, rowIndex: string | null, listId: string | null, collection: string | null): unknown;
-  singleRecordFormInit?(form: HTMLElement): void;
-  updateFormData?(event: Event): unknown;
-  deleteDocument?(button: HTMLElement): unknown;
-  deleteElementFromVirtualists?(collection: string, key: string): unknown;
-  initFormSelectWithCollection?(select: HTMLSelectElement, collection: string, field: string): unknown;
+  // Edit, display and single-record forms.
+  convertFormData(control: HTMLElement, field: string, value: unknown, values: Fields): Fields;
+  fillFormFromData(form: HTMLElement, record: Fields | null, rowIndex: string | null, listId: string | null, collection: string | null): Promise<void>;
+  singleRecordFormInit(form: HTMLElement): Promise<void>;
+  updateFormData(event: Event): Promise<void>;
+
+  // Deletion and collection-backed selects.
+  deleteDocument(button: HTMLElement): Promise<void>;
+  deleteElementFromVirtualists(collection: string, key: string): void;
+  initFormSelectWithCollection(select: HTMLSelectElement, collection: string, field: string): Promise<void>;
+
+  // The page pass and row navigation.
   /** The page pass, given the router's page-init event. */
-  InitPage?(event: Event): unknown;
+  InitPage(event: Event): void;
   /** The row tap, given the click and the row. */
-  loadLineItem?(event: Event, row: HTMLElement): unknown;
+  loadLineItem(event: Event, row: HTMLElement): void;
   /** Click handlers of page buttons, delete buttons and collection rows. */
-  pageButtonClick?(event: Event, button: HTMLElement): unknown;
-  deleteButtonClick?(event: Event, button: HTMLElement): unknown;
-  collectionRowClick?(event: Event, row: HTMLElement): unknown;
+  pageButtonClick(event: Event, button: HTMLElement): void;
+  deleteButtonClick(event: Event, button: HTMLElement): void;
+  collectionRowClick(event: Event, row: HTMLElement): void;
 
   /** Runs on the app-loaded event; there is nothing to do. */
   initialize(): void;
@@ -90,6 +101,21 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
     fillDisplayerFromData: (panel, record, key, index, collection) => fillDisplayerFromData(runtime, panel, record, key, index, collection),
     setDisplayerMap: (element, combined, latitude, longitude) => setDisplayerMap(runtime, element, combined, latitude, longitude),
 
+    convertFormData: (control, field, value, values) => convertFormData(runtime, control, field, value, values),
+    fillFormFromData: (form, record, rowIndex, listId, collection) => fillFormFromData(runtime, form, record, rowIndex, listId, collection),
+    singleRecordFormInit: (form) => singleRecordFormInit(runtime, form),
+    updateFormData: (event) => updateFormData({ runtime, plugin }, event),
+
+    deleteDocument: (button) => deleteDocument({ runtime, plugin }, button),
+    deleteElementFromVirtualists: (collection, key) => deleteElementFromVirtualists(runtime, collection, key),
+    initFormSelectWithCollection: (select, collection, field) => initFormSelectWithCollection(runtime, select, collection, field),
+
+    InitPage: (event) => InitPage({ runtime, plugin }, event as CustomEvent<PageInfo>),
+    loadLineItem: (event, row) => loadLineItem({ runtime, plugin }, event, row),
+    pageButtonClick: (event, button) => onPageButtonClick({ runtime, plugin }, event, button),
+    deleteButtonClick: (event, button) => onDeleteClick({ runtime, plugin }, event, button),
+    collectionRowClick: (event, row) => onCollectionRowClick({ runtime, plugin }, event, row),
+
     initialize: () => {},
   };
 
@@ -100,21 +126,21 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
   });
   onDocument('submit', `.${CLASS.singleForm}`, (event) => {
     event.preventDefault();
-    plugin.updateFormData?.(event);
+    void plugin.updateFormData(event);
   });
   onDocument('submit', `.${CLASS.editForm}`, (event) => {
     event.preventDefault();
-    plugin.updateFormData?.(event);
+    void plugin.updateFormData(event);
   });
   onDocument('submit', `.${CLASS.insertForm}`, (event, form) => {
     event.preventDefault();
     void plugin.insertDocument(event, form as HTMLFormElement);
   });
-  onDocument('click', `.${CLASS.row}`, (event, row) => plugin.loadLineItem?.(event, row));
-  onDocument('click', `a.${CLASS.pageButton}`, (event, button) => plugin.pageButtonClick?.(event, button));
-  onDocument('click', `a.${CLASS.deleteButton}`, (event, button) => plugin.deleteButtonClick?.(event, button));
-  onDocument('click', `a.${CLASS.collectionRow}`, (event, row) => plugin.collectionRowClick?.(event, row));
-  document.addEventListener('page:init', (event) => plugin.InitPage?.(event));
+  onDocument('click', `.${CLASS.row}`, (event, row) => plugin.loadLineItem(event, row));
+  onDocument('click', `a.${CLASS.pageButton}`, (event, button) => plugin.pageButtonClick(event, button));
+  onDocument('click', `a.${CLASS.deleteButton}`, (event, button) => plugin.deleteButtonClick(event, button));
+  onDocument('click', `a.${CLASS.collectionRow}`, (event, row) => plugin.collectionRowClick(event, row));
+  document.addEventListener('page:init', (event) => plugin.InitPage(event));
   document.addEventListener(EVENT.appLoaded, () => plugin.initialize());
 
   installFileInputWidget();
