@@ -219,6 +219,26 @@ test.describe('profile and avatar', () => {
     expect(await decodeStored(page, second)).toMatchObject({ width: 256, height: 128 });
   });
 
+  test('a dropped file without a type or extension is stored as PNG under its whole name', async ({ page, server }) => {
+    await openApp(page, server.url);
+    const uid = await registerAccount(page, { email: uniqueEmail('dropper'), name: 'Dropper', password: 'secret1' });
+    await addFixture(page, '#view-main .page-content');
+    await openProfile(page);
+    const preview = page.locator('.profile-screen .firebase_profile_avatar');
+    const bytes = [...(await pngOfSize(page, 600, 300))];
+    await preview.evaluate((el, data) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(data)], 'snapshot'));
+      el.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      el.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    }, bytes);
+    await expect(preview).toHaveCSS('opacity', '1');
+    await expect(preview).toHaveAttribute('src', /^data:application\/octet-stream;base64,/);
+    const address = await saveAndTakeAddress(page, 'img/defaultavatar.png');
+    expect(decodeURIComponent(address)).toMatch(new RegExp(`avatars/${uid}-[0-9a-f]{4}-[0-9a-f]{4}\\.snapshot&`));
+    expect(await decodeStored(page, address)).toEqual({ width: 256, height: 128, type: 'image/png' });
+  });
+
   test('an undecodable file is logged and changes nothing', async ({ page, server }) => {
     const log = watchLog(page);
     const api = watchApi(page);
