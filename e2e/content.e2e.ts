@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { current, expectPage, goBack, openApp, openPage, PAGES, pullToRefresh, seriousViolations, smallTargets } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 
 // The content screens as a new user meets them, signed in with an account of
 // their own (anonymous mode is off, as shipped), and the login screen before that.
 const LINKS = {
-  videoId: '76979871',
+  videoId: 'training-video',
   videoPlayer: 'https://player.example.org/video/',
   resourceGuide: 'https://guide.example.org/statewide',
   dataDashboard: 'https://dashboard.example.org/statewide',
@@ -19,65 +19,12 @@ const LINKS = {
 };
 const SAMPLE_ROWS = JSON.parse(readFileSync('server/sample-resources.json', 'utf8')) as Record<string, string>[];
 
-const PAGES = [
-  { label: 'Get Help Now', name: 'get_help_now', title: 'Get Help Now' },
-  { label: 'Radez Uvizi', name: 'stand_watch', title: 'Radez Uvizi' },
-  { label: 'Get Resources', name: 'resources', title: 'Get Resources' },
-  { label: 'Talk to a Veteran', name: 'talk_to_a_veteran', title: 'Talk to a Veteran' },
-  { label: 'View the Data', name: 'data', title: 'Statewide Data' },
-];
 const CALLS = [
   { page: 'get_help_now', label: '911', number: 'tel:911', name: 'Call 911' },
   { page: 'get_help_now', label: 'Veteran Suicide Line', number: 'tel:18002738255', name: 'Call the Veteran Suicide Line' },
   { page: 'get_help_now', label: 'United Way 211', number: 'tel:19046320600', name: 'Call United Way 211' },
   { page: 'talk_to_a_veteran', label: 'Vets 4 Warriors', number: 'tel:18558388255', name: 'Call Vets 4 Warriors' },
 ];
-
-const current = (page: Page) => page.locator('#view-main > .page-current');
-
-let accounts = 0;
-
-/** Opens the app with a new volunteer's account signed in (the session cookie is the browser's). */
-async function openApp(page: Page, url: string): Promise<{ email: string; password: string }> {
-  // Frames of other hosts are not reached in tests: answer them with a blank page.
-  await page.context().route(/example\.org/, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
-  const account = { email: `volunteer-${process.pid}-${(accounts += 1)}@example.org`, password: 'correct horse battery staple' };
-  const signUp = await page.request.post(`${url}/api/auth/sign-up`, { data: account });
-  expect(signUp.status()).toBe(200);
-  await page.goto(url);
-  await expect(page.locator('#view-main')).toBeVisible();
-  await expect(current(page)).toHaveAttribute('data-name', 'index');
-  await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
-  return account;
-}
-
-async function expectPage(page: Page, name: string, title: string): Promise<void> {
-  await expect(current(page)).toHaveAttribute('data-name', name);
-  await expect(current(page).locator('.navbar .title')).toHaveText(title);
-  await expect(page.locator('#view-main > .page')).toHaveCount(2);
-}
-
-async function goBack(page: Page): Promise<void> {
-  await current(page).getByRole('link', { name: 'Back' }).click();
-  await expect(current(page)).toHaveAttribute('data-name', 'index');
-  await expect(page.locator('#view-main > .page')).toHaveCount(1);
-}
-
-async function openPage(page: Page, name: string): Promise<void> {
-  const entry = PAGES.find((p) => p.name === name)!;
-  await page.locator('.home-fab > a').click();
-  await page.locator('.home-fab .fab-buttons').getByRole('link', { name: entry.label }).click();
-  await expectPage(page, entry.name, entry.title);
-}
-
-async function seriousViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.use({ serverSettings: { links: LINKS } });
 
@@ -357,18 +304,6 @@ test.describe('on a touch screen', () => {
   });
 });
 
-/** Drags the page content down from its first heading, as a finger does. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const start = await current(page).locator('.ptr-content h2').first().boundingBox();
-  const x = start!.x + 50;
-  const y = start!.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 10; dy <= 200; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function expectDetails(page: Page, row: Record<string, string>): Promise<void> {
   await expectPage(page, 'resource_details', 'Resource Details');
   const form = current(page).locator('#displayer-1087');
@@ -377,17 +312,6 @@ async function expectDetails(page: Page, row: Record<string, string>): Promise<v
   }
   await expect(form.locator('[data-json-value="website"]')).toHaveAttribute('href', row.website);
   await expect(form.locator('[data-json-value="website"]')).toHaveAttribute('target', '_blank');
-}
-
-/** Links and buttons shown on a screen that are smaller than 44 by 44 px (links inside running text aside). */
-async function smallTargets(page: Page, scope: string): Promise<string[]> {
-  return page.locator(scope).evaluate((root) =>
-    Array.from(root.querySelectorAll<HTMLElement>('a, button, input, select, textarea'))
-      .filter((el) => el.offsetParent !== null && !el.closest('p'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
 }
 
 test.describe('login screen', () => {
