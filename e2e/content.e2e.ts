@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { current, expectPage, goBack, openApp, openPage, PAGES, pullToRefresh, seriousViolations, smallTargets } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -313,6 +313,35 @@ async function expectDetails(page: Page, row: Record<string, string>): Promise<v
   await expect(form.locator('[data-json-value="website"]')).toHaveAttribute('href', row.website);
   await expect(form.locator('[data-json-value="website"]')).toHaveAttribute('target', '_blank');
 }
+
+test.describe('back links', () => {
+  const backWord = async (page: Page) => {
+    const back = page.locator('#view-main .navbar', { has: page.locator('.title', { hasText: 'Statewide Data' }) }).locator('.back');
+    await expect(back).toHaveAttribute('aria-label', 'Back');
+    return back.locator('.ios-only').isVisible();
+  };
+
+  test('show only their icon in the Material look', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await openPage(page, 'data');
+    expect(await backWord(page)).toBe(false);
+  });
+
+  test.describe('in the iOS look', () => {
+    test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+    test('also show the word "Back"', async ({ page, server }) => {
+      await openApp(page, server.url);
+      await expect(page.locator('html')).toHaveClass(/\bios\b/);
+      await page.locator('.home-fab > a').click();
+      await page.locator('.home-fab .fab-buttons a[href="/data/"]').click();
+      const navbar = page.locator('#view-main .navbar', { has: page.locator('.title', { hasText: 'Statewide Data' }) });
+      await expect(navbar).toBeVisible();
+      expect(await backWord(page)).toBe(true);
+      await expect(navbar.locator('.right')).toBeHidden();
+    });
+  });
+});
 
 test.describe('login screen', () => {
   test('offers the crisis calls without an account, and passes axe with its popups', async ({ page, server }) => {
