@@ -105,20 +105,15 @@ test.describe('password reset', () => {
     expect(message).toBeDefined();
     const link = resetLinkIn(message!);
 
-    // The link's page shows a form for the new password. Its submission is sent
-    // here without a browser: the page's no-referrer policy makes the browser
-    // send "Origin: null", which the server's origin check refuses.
+    // The link's page sets the new password with its own form, as a volunteer would.
     const resetPage = await context.newPage();
     await resetPage.goto(link);
-    await expect(resetPage.locator('form input[name="password"]')).toBeVisible();
-    const token = new URL(link).searchParams.get('token')!;
-    const form = { token, password: 'second-secret', confirm: 'second-secret' };
-    const done = await context.request.post(`${server.url}/reset-password`, { form });
-    expect(done.status()).toBe(200);
-    expect(await done.text()).toContain('Your password has been changed');
-    const again = await context.request.post(`${server.url}/reset-password`, { form });
-    expect(again.status()).toBe(410);
-    expect(await again.text()).toContain('This password-reset link has already been used.');
+    await resetPage.locator('form input[name="password"]').fill('second-secret');
+    await resetPage.locator('form input[name="confirm"]').fill('second-secret');
+    await resetPage.locator('form button[type="submit"]').click();
+    await expect(resetPage.locator('h1')).toHaveText('Your password has been changed');
+    await resetPage.goto(link);
+    await expect(resetPage.locator('main')).toContainText('This password-reset link has already been used.');
     await resetPage.close();
 
     await signIn(page, email, 'second-secret');
