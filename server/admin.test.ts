@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,11 +106,13 @@ describe('admin command line', () => {
   });
 
   it('writes an online backup that holds every record', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'brightwake-backup-')), 'backup.sqlite');
+    const folder = mkdtempSync(join(tmpdir(), 'brightwake-backup-'));
+    const file = join(folder, 'backup.sqlite');
     expect(admin(server.dataDir, ['backup', file]).code).toBe(0);
     const copy = new Database(file, { readonly: true });
     const count = copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS) as { n: number };
     copy.close();
+    rmSync(folder, { recursive: true, force: true });
     expect(count.n).toBe(TRICKY.length);
     expect(databasePath(server.dataDir)).not.toBe(file);
   });

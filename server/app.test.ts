@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,10 +16,14 @@ function fakeDist(): string {
 
 describe('serving the app', () => {
   let server: TestServer;
+  const dist = fakeDist();
   beforeAll(async () => {
-    server = await startTestServer({ distDir: fakeDist() });
+    server = await startTestServer({ distDir: dist });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 'no-cache'],

@@ -30,7 +30,6 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     logger: false,
     trustProxy: settings.trustProxy,
     bodyLimit: settings.limits.jsonBody,
-    routerOptions: { maxParamLength: 500 },
     // Bad input is refused, not repaired: no type coercion, no silently dropped properties.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

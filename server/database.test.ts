@@ -1,21 +1,51 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { closeDatabase, openDatabase } from './database.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeDatabase, databasePath, openDatabase, SCHEMA_VERSION } from './database.ts';
 
 describe('database', () => {
+  const dirs: string[] = [];
+  const fresh = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brightwake-db-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it('is created at the current schema version, in WAL mode with full syncs', () => {
+    const db = openDatabase(fresh());
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    closeDatabase(db);
+  });
+
+  it('opens again without migrating twice, keeping its records', () => {
+    const dir = fresh();
+    const db = openDatabase(dir);
+    db.prepare("INSERT INTO documents VALUES ('c', 'k', '{}', 1)").run();
+    closeDatabase(db);
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 1 });
+    closeDatabase(again);
+  });
+
+  it('refuses a database written by a newer server', () => {
+    const dir = fresh();
+    const raw = new Database(databasePath(dir));
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    expect(() => openDatabase(dir)).toThrow(`The database has schema version ${SCHEMA_VERSION + 1}, newer than this server (${SCHEMA_VERSION}). Update the server.`);
+  });
+
   it('prepares each SQL text once, and still prepares texts after many others', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-db-'));
-    const db = openDatabase(dataDir);
-    try {
-      const sql = 'SELECT count(*) AS n FROM documents';
-      expect(db.prepare(sql)).toBe(db.prepare(sql));
-      for (let i = 0; i < 1000; i++) expect(db.prepare(`SELECT ${i} AS n`).get()).toEqual({ n: i });
-      expect(db.prepare(sql).get()).toEqual({ n: 0 });
-    } finally {
-      closeDatabase(db);
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const db = openDatabase(fresh());
+    const sql = 'SELECT count(*) AS n FROM documents';
+    expect(db.prepare(sql)).toBe(db.prepare(sql));
+    for (let i = 0; i < 1000; i++) expect(db.prepare(`SELECT ${i} AS n`).get()).toEqual({ n: i });
+    expect(db.prepare(sql).get()).toEqual({ n: 0 });
+    closeDatabase(db);
   });
 });

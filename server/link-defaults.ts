@@ -1,17 +1,20 @@
 import type { ExternalLinks } from '../src/runtime/config.ts';
 
 /**
- * PLACEHOLDER DEFAULTS for the addresses the screens link to or embed.
+ * DEFAULTS for the addresses the screens link to or embed.
  *
- * Every entry here is a stand-in that an operator replaces in the settings
- * file ("links": { … }). None of them names a real organisation or service
- * of the programme; the frames (video, guide, dashboard) take https
- * addresses only, and their hosts are what the Content Security Policy
- * allows to be framed.
+ * Only the video player is a real address: the training video box is made
+ * for that hosted video service, and its player takes the video's id at the
+ * end of the address. Every other entry is a PLACEHOLDER on example.org that
+ * an operator replaces in the settings file ("links": { … }); none of them
+ * names a real organisation or service of the programme. An empty video id
+ * leaves the video frame blank until the programme's video is configured.
+ * The frames (video, guide, dashboard) take https addresses only, and their
+ * hosts are what the Content Security Policy allows to be framed.
  */
 export const LINK_DEFAULTS: ExternalLinks = {
-  videoId: 'placeholder-video-id',
-  videoPlayer: 'https://example.org/embed/',
+  videoId: '',
+  videoPlayer: 'https://player.vimeo.com/video/',
   resourceGuide: 'https://example.org/resource-guide',
   dataDashboard: 'https://example.org/data-dashboard',
   overviewDocument: 'https://example.org/programme-overview.pdf',

@@ -1,12 +1,16 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { appConfigFrom } from './app-config.ts';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './settings.ts';
 
+const folder = mkdtempSync(join(tmpdir(), 'brightwake-settings-'));
+let files = 0;
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
 function settingsFile(content: unknown): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'brightwake-settings-')), 'settings.json');
+  const file = join(folder, `settings-${++files}.json`);
   writeFileSync(file, JSON.stringify(content));
   return file;
 }
@@ -44,12 +48,15 @@ describe('settings', () => {
     ['a storage folder that climbs', { BRIGHTWAKE_CONFIG: settingsFile({ firebaseStoragePath: '..' }) }],
     ['a storage folder with a slash', { BRIGHTWAKE_CONFIG: settingsFile({ firebaseStoragePath: 'a/b' }) }],
     ['an unreadable file', { BRIGHTWAKE_CONFIG: '/nonexistent/settings.json' }],
+    ['SMTP without the public address reset links point to', { BRIGHTWAKE_SMTP_HOST: 'mail.invalid' }],
+    ['a public address that is not one', { BRIGHTWAKE_PUBLIC_URL: 'not an address' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 
   it('carries no secret and no server detail into the app configuration', () => {
     const settings = loadSettings({
+      BRIGHTWAKE_PUBLIC_URL: 'https://app.example.org',
       BRIGHTWAKE_SMTP_HOST: 'mail.invalid',
       BRIGHTWAKE_SMTP_USER: 'mailer',
       BRIGHTWAKE_SMTP_PASSWORD: 'very-secret-password',

@@ -132,7 +132,11 @@ function check(settings: Settings): Settings {
   if (!/^[^/\\]+$/.test(settings.firebaseStoragePath) || settings.firebaseStoragePath === '..' || settings.firebaseStoragePath === '.') {
     throw new SettingsError('firebaseStoragePath must be one folder name (no "/", "\\", "." or "..").');
   }
-  if (settings.publicUrl !== null) new URL(settings.publicUrl);
+  if (settings.publicUrl !== null && !URL.canParse(settings.publicUrl)) throw new SettingsError(`publicUrl "${settings.publicUrl}" is not an address.`);
+  // Without it, reset links would take their host from the request, which anyone can set.
+  if (settings.smtp && settings.publicUrl === null) {
+    throw new SettingsError('Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at: mail is sent over SMTP, and reset links must point there.');
+  }
   return settings;
 }
 

@@ -12,6 +12,8 @@ export class ResetTokens {
 
   issue(uid: string): string {
     const token = newSecret();
+    // Links long past their expiry are of no use any more, not even to tell "expired" from "unknown".
+    this.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(Date.now() - 7 * 24 * 60 * 60 * 1000);
     this.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(hashSecret(token), uid, Date.now() + this.minutes * 60_000);
     return token;
   }

@@ -17,6 +17,7 @@ export class Sessions {
   open(uid: string): string {
     const token = newSecret();
     const now = Date.now();
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashSecret(token), uid, now, now + this.lifetimeMs);
     return token;
   }

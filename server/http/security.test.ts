@@ -59,10 +59,12 @@ describe('requests from another origin', () => {
   it.each([
     ['another site', 'https://evil.example.com', 403],
     ['the same origin', 'SELF', 200],
+    ['the same host over https (behind a TLS proxy)', 'HTTPS-SELF', 200],
+    ['an opaque origin', 'null', 403],
     ['no Origin header (not a browser)', null, 200],
   ])('a state-changing call from %s: %i', async (_name, origin, status) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (origin) headers.Origin = origin === 'SELF' ? server.url : origin;
+    if (origin) headers.Origin = origin === 'SELF' ? server.url : origin === 'HTTPS-SELF' ? server.url.replace('http:', 'https:') : origin;
     const response = await fetch(`${server.url}/api/auth/anonymous`, { method: 'POST', headers, body: '{}' });
     expect(response.status).toBe(status);
     if (status === 403) {

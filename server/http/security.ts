@@ -8,6 +8,14 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const CROSS_ORIGIN_TEXT = 'Requests from another site are not accepted.';
 
+function hostOf(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+}
+
 /** Security headers on every answer, and no state change asked for by another origin's page. */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(helmet, {
@@ -22,6 +30,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     if (!STATE_CHANGING.has(request.method)) return;
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    if (origin !== `${request.protocol}://${request.host}`) throw new ApiError(403, 'permission-denied', CROSS_ORIGIN_TEXT);
+    // Hosts are compared, not schemes: behind a TLS proxy the server itself may see plain http.
+    if (hostOf(origin) !== request.host.toLowerCase()) throw new ApiError(403, 'permission-denied', CROSS_ORIGIN_TEXT);
   });
 }

@@ -18,7 +18,8 @@ export interface ContractEnvironment {
 }
 
 export interface ContractSetup {
-  capabilities: { documents: boolean; files: boolean; reset: boolean };
+  /** fieldOrder: records keep their fields in the order written (default true; Firestore gives them in its own order). */
+  capabilities: { documents: boolean; files: boolean; reset: boolean; fieldOrder?: boolean };
   start(): Promise<ContractEnvironment>;
   stop?(): Promise<void>;
 }
@@ -175,6 +176,12 @@ export function describePortContract(name: string, setup: ContractSetup): void {
       let uid: string;
       const things = unique('contract-things');
       const own = (fields: DocumentData) => ({ createdby: uid, ...fields });
+      const keepsOrder = setup.capabilities.fieldOrder !== false;
+      /** The record holds these fields, and in this order where the backend keeps it. */
+      const expectFields = (data: DocumentData | null, entries: [string, unknown][]) => {
+        expect(data).toEqual(Object.fromEntries(entries));
+        if (keepsOrder) expect(Object.keys(data!)).toEqual(entries.map(([k]) => k));
+      };
 
       beforeAll(async () => {
         ({ backend, user: { uid } } = await signedUp());
@@ -185,8 +192,7 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         expect(key).toMatch(/^[A-Za-z0-9]{20}$/);
         const snapshot = await backend.documents.get(things, key);
         expect(snapshot).toMatchObject({ id: key, exists: true });
-        expect(snapshot.data).toEqual(own({ name: 'first', count: 2, ok: true, none: null, list: [1, 'a'], map: { b: 1, a: 2 } }));
-        expect(Object.keys(snapshot.data!)).toEqual(['createdby', 'name', 'count', 'ok', 'none', 'list', 'map']);
+        expectFields(snapshot.data, Object.entries(own({ name: 'first', count: 2, ok: true, none: null, list: [1, 'a'], map: { b: 1, a: 2 } })));
       });
 
       it('reads a missing record as not existing', async () => {
@@ -197,19 +203,15 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         const key = unique('set');
         await backend.documents.set(things, key, own({ x: 1, y: 2 }));
         await backend.documents.set(things, key, own({ y: 3, z: 4 }), { merge: true });
-        let data = (await backend.documents.get(things, key)).data!;
-        expect(data).toEqual(own({ x: 1, y: 3, z: 4 }));
-        expect(Object.keys(data)).toEqual(['createdby', 'x', 'y', 'z']);
+        expectFields((await backend.documents.get(things, key)).data, Object.entries(own({ x: 1, y: 3, z: 4 })));
         await backend.documents.set(things, key, own({ only: true }));
-        data = (await backend.documents.get(things, key)).data!;
-        expect(data).toEqual(own({ only: true }));
+        expect((await backend.documents.get(things, key)).data).toEqual(own({ only: true }));
       });
 
       it('updates fields in place, appends new ones, and refuses a missing record', async () => {
         const key = await backend.documents.add(things, own({ a: 1, b: 2 }));
         await backend.documents.update(things, key, { b: 'two', c: null });
-        const data = (await backend.documents.get(things, key)).data!;
-        expect(Object.entries(data)).toEqual([['createdby', uid], ['a', 1], ['b', 'two'], ['c', null]]);
+        expectFields((await backend.documents.get(things, key)).data, [['createdby', uid], ['a', 1], ['b', 'two'], ['c', null]]);
         expect((await rejection(backend.documents.update(things, 'missing-record', { a: 1 }))).code).toBe('not-found');
         expect((await backend.documents.get(things, 'missing-record')).exists).toBe(false);
       });

@@ -2,7 +2,6 @@
 export const LOCAL_TEXTS = {
   unreachable: 'The server cannot be reached. Check your connection and try again.',
   badAnswer: (status: number) => `The server answered with an error (${status}). Try again later.`,
-  noAccount: 'You are not signed in. Sign in and try again.',
   readAfterWrite: 'In a transaction, every read must come before the first write.',
   transactionGaveUp: 'Other changes kept reaching these records first. Try again.',
 } as const;

@@ -1,0 +1,60 @@
+import { Dom7 as $ } from 'framework7';
+import type { UserAccount } from '../backend/port.ts';
+import { all, type AccountsContext } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+
+interface AccountView {
+  signedIn: boolean;
+  email: string;
+  displayName: string;
+  avatarSrc: string;
+  avatarLabel: string;
+}
+
+function viewOf(user: UserAccount | null): AccountView {
+  if (!user) return { signedIn: false, email: '', displayName: '', avatarSrc: M.defaultAvatar, avatarLabel: '' };
+  if (user.isAnonymous) return { signedIn: true, email: '', displayName: '', avatarSrc: M.defaultAvatar, avatarLabel: 'anonymous' };
+  return {
+    signedIn: true,
+    email: user.email ?? '',
+    displayName: user.displayName ?? '',
+    avatarSrc: user.photoURL || M.defaultAvatar,
+    avatarLabel: String(user.displayName),
+  };
+}
+
+/** Writes the account's elements, wherever a page places them, for the account or for nobody. */
+export function writeAccountElements(ctx: AccountsContext, user: UserAccount | null): void {
+  const view = viewOf(user);
+  const logout = $(all(ctx, M.logout));
+  const login = $(all(ctx, M.loginEntry));
+  if (view.signedIn) {
+    logout.show();
+    login.hide();
+  } else {
+    logout.hide();
+    login.show();
+  }
+  for (const input of all<HTMLInputElement>(ctx, M.email)) input.value = view.email;
+  for (const el of all(ctx, M.displayName)) el.textContent = view.displayName;
+  for (const avatar of all<HTMLImageElement>(ctx, M.avatar)) {
+    avatar.setAttribute('src', view.avatarSrc);
+    avatar.setAttribute('alt', view.avatarLabel);
+    avatar.setAttribute('title', view.avatarLabel);
+  }
+  if (!view.signedIn) {
+    for (const el of all(ctx, M.authName)) el.textContent = '';
+    for (const el of all(ctx, M.authImage)) el.setAttribute('src', '');
+  }
+}
+
+/** Refreshes every avatar from the current account; does nothing when nobody is signed in. */
+export function setUserAvatar(ctx: AccountsContext): void {
+  const user = ctx.runtime.backend.auth.currentUser();
+  if (!user) return;
+  for (const avatar of all<HTMLImageElement>(ctx, M.avatar)) {
+    avatar.setAttribute('src', user.photoURL || M.defaultAvatar);
+    avatar.setAttribute('alt', String(user.displayName));
+    avatar.setAttribute('title', String(user.displayName));
+  }
+}

@@ -1,0 +1,120 @@
+import { Dom7 as $ } from 'framework7';
+import type { UserAccount } from '../backend/port.ts';
+import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+import { first, inputValue, setInputValue, type ScreenContext } from './screen-context.ts';
+import { ACCOUNT_TEXTS as TX } from './texts.ts';
+import { heldImage } from './avatar-choice.ts';
+import { avatarObjectPath } from './avatar-image.ts';
+
+/** The random part of a stored avatar's name: each "x" becomes a hexadecimal digit. */
+const AVATAR_SUFFIX_MASK = '-xxxx-xxxx';
+const HEX_DIGITS = '0123456789abcdef';
+
+function setHeadings(ctx: ScreenContext, name: string): void {
+  for (const heading of all(ctx, M.profileHeading)) heading.textContent = name;
+}
+
+/** Opens the profile popup filled from the account as the service reports it now. */
+export function showEditProfilePageExt(ctx: ScreenContext, event?: Event): void {
+  event?.preventDefault();
+  const { runtime, plugin } = ctx;
+  const popup = runtime.app.popup.create({ el: M.profileScreen, swipeToClose: false });
+  plugin.ps = popup;
+  setInputValue(ctx, M.resetEmail, inputValue(ctx, M.email));
+  const account = runtime.backend.auth.currentUser();
+  if (!account) return;
+  popup.open(true);
+  const name = account.displayName ?? '';
+  setInputValue(ctx, M.profileDisplayName, name);
+  setInputValue(ctx, M.profileEmail, account.email ?? '');
+  const preview = first<HTMLImageElement>(ctx, M.profilePreview);
+  if (preview) preview.src = account.photoURL ?? M.defaultAvatar;
+  setHeadings(ctx, name);
+}
+
+function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number): void {
+  const bar = first<HTMLProgressElement>(ctx, M.uploadProgress);
+  if (bar && totalBytes > 0) bar.value = (bytesSent / totalBytes) * 100;
+}
+
+/** The account as the service reports it now, for the shadow record. */
+function currentAccount(ctx: ScreenContext, saved: UserAccount): UserAccount {
+  const current = ctx.runtime.backend.auth.currentUser();
+  return current?.uid === saved.uid ? current : saved;
+}
+
+/**
+ * Uploads the held image under a fresh random name, then makes its address
+ * the source of every avatar and the account's photo address.
+ */
+async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<void> {
+  const held = heldImage(ctx);
+  if (!held) return;
+  const { runtime, plugin } = ctx;
+  const { files, auth } = runtime.backend;
+  const suffix = runtime.app.utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
+  const path = avatarObjectPath(runtime.config.firebaseStoragePath, account.uid, suffix, held.file.name);
+  try {
+    await files.upload(path, held.blob, {
+      contentType: held.blob.type,
+      onProgress: (sent, total) => showProgress(ctx, sent, total),
+    });
+  } catch (error) {
+    runtime.preloader.hide();
+    runtime.alert(messageOf(error));
+    return;
+  }
+  let address: string;
+  try {
+    address = await files.downloadURL(path);
+  } catch (error) {
+    runtime.preloader.hide();
+    runtime.alert(TX.uploadError(messageOf(error)));
+    return;
+  }
+  for (const avatar of all<HTMLImageElement>(ctx, M.avatar)) avatar.src = address;
+  try {
+    await auth.updateProfile({ photoURL: address });
+  } catch (error) {
+    runtime.preloader.hide();
+    runtime.alert(messageOf(error));
+    return;
+  }
+  void plugin.setUserShadow(currentAccount(ctx, account));
+}
+
+/**
+ * Saves the profile: the held image's upload and the display-name update run
+ * side by side; the popup closes 1000 ms after the display-name update,
+ * whether or not the upload has finished.
+ */
+export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<void> {
+  event?.preventDefault();
+  const { runtime, plugin } = ctx;
+  const account = runtime.backend.auth.currentUser();
+  if (!account) return;
+  runtime.log(0, TX.updatingUser);
+  showPreloaderIfAsked(ctx);
+  if (plugin.avatarChanged) void uploadAvatar(ctx, account);
+  try {
+    await runtime.backend.auth.updateProfile({ displayName: inputValue(ctx, M.profileDisplayName) });
+  } catch (error) {
+    runtime.preloader.hide();
+    runtime.alert(messageOf(error));
+  }
+  void plugin.setUserShadow(currentAccount(ctx, account));
+  const closeProfile = () => {
+    runtime.preloader.hide();
+    plugin.ps?.close();
+  };
+  setTimeout(closeProfile, 1000);
+}
+
+export function installProfileBindings(ctx: ScreenContext): void {
+  const doc = $(ctx.doc);
+  doc.on('click', M.editProfileLink, (event: Event) => showEditProfilePageExt(ctx, event));
+  // The heading above the display-name input follows every keystroke.
+  doc.on('input', M.profileDisplayNameClass, () => setHeadings(ctx, inputValue(ctx, M.profileDisplayNameClass)));
+  doc.on('click', M.profileSave, (event: Event) => void updateUserExt(ctx, event));
+}

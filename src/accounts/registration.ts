@@ -1,0 +1,118 @@
+import { Dom7 as $ } from 'framework7';
+import type { SignInResult } from '../backend/port.ts';
+import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { ACCOUNT_MARKUP as M } from './markup.ts';
+import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
+import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS, REGISTER_OPERATIONS } from './texts.ts';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export type PasswordFault = 'mismatch' | 'short' | null;
+
+/**
+ * The app's own checks of a new password. A mismatch is reported before a
+ * short password; the length counts UTF-16 code units.
+ */
+export function checkPasswords(password: string, verification: string): PasswordFault {
+  if (password !== verification) return 'mismatch';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'short';
+  return null;
+}
+
+export function showRegisterScreen(ctx: ScreenContext, event?: Event): void {
+  event?.preventDefault();
+  ctx.runtime.log(0, TX.loadingRegister);
+  const popup = ctx.runtime.app.popup.create({ el: M.registerScreen, swipeToClose: true });
+  ctx.plugin.rs = popup;
+  popup.open(true);
+  ctx.runtime.emit('onShowRegisterScreen', event);
+}
+
+function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>): void {
+  const { runtime } = ctx;
+  runtime.preloader.hide();
+  if (fault === 'mismatch') {
+    runtime.alert(textFor(ctx, DIALOG_TEXTS.pwmatch));
+    runtime.log(1, TX.passwordMismatch);
+    first(ctx, M.registerVerification)?.focus();
+  } else {
+    runtime.alert(textFor(ctx, DIALOG_TEXTS.pwlength));
+    runtime.log(1, TX.passwordTooShort);
+    first(ctx, M.registerPassword)?.focus();
+  }
+}
+
+/**
+ * Checks the register form and creates the account, or turns the signed-in
+ * anonymous account into an e-mail account that keeps its uid.
+ */
+export async function registerExt(ctx: ScreenContext, event?: Event): Promise<void> {
+  event?.preventDefault();
+  const { runtime } = ctx;
+  showPreloaderIfAsked(ctx);
+  const email = inputValue(ctx, M.registerEmail);
+  const password = inputValue(ctx, M.registerPassword);
+  const fault = checkPasswords(password, inputValue(ctx, M.registerVerification));
+  if (fault) {
+    refusePassword(ctx, fault);
+    return;
+  }
+  showPreloaderIfAsked(ctx);
+  const { auth } = runtime.backend;
+  const upgrade = auth.currentUser()?.isAnonymous === true;
+  let result: SignInResult;
+  try {
+    result = upgrade ? await auth.linkWithEmail(email, password) : await auth.createUserWithEmail(email, password);
+  } catch (error) {
+    runtime.preloader.hide();
+    runtime.log(2, TX.registerError(upgrade ? REGISTER_OPERATIONS.link : REGISTER_OPERATIONS.create, messageOf(error)));
+    runtime.alert(messageOf(error));
+    return;
+  }
+  runtime.preloader.hide();
+  createUserExt(ctx, result);
+}
+
+/**
+ * Completes a registration: gives the account its display name and the
+ * default avatar, mirrors it into its shadow record once that update has
+ * ended, and readies the login screen for the next sign-in.
+ */
+export function createUserExt(ctx: ScreenContext, result: SignInResult | null | undefined): void {
+  const account = result?.user;
+  if (!account) return;
+  const { runtime, plugin } = ctx;
+  const { auth } = runtime.backend;
+  const displayName = inputValue(ctx, M.registerDisplayName);
+
+  const updateProfile = async () => {
+    try {
+      await auth.updateProfile({ displayName, photoURL: M.defaultAvatar });
+    } catch (error) {
+      runtime.preloader.hide();
+      runtime.log(2, TX.updateError(messageOf(error)));
+      runtime.alert(messageOf(error));
+    }
+    // The shadow record takes the account as the update left it.
+    const current = auth.currentUser();
+    void plugin.setUserShadow(current?.uid === account.uid ? current : account);
+  };
+  void updateProfile();
+
+  runtime.preloader.hide();
+  setInputValue(ctx, M.loginEmailInput, inputValue(ctx, M.registerEmail));
+  setInputValue(ctx, M.loginPasswordInput, inputValue(ctx, M.registerPassword));
+  plugin.rs?.close();
+  plugin.ls?.close();
+  for (const avatar of all(ctx, M.avatar)) {
+    avatar.setAttribute('alt', displayName);
+    avatar.setAttribute('title', displayName);
+  }
+  runtime.notify(TX.welcome(displayName));
+}
+
+/** Document-level taps that open the register popup and submit it. */
+export function installRegistrationBindings(ctx: ScreenContext): void {
+  $(ctx.doc).on('click', M.registerLink, (event: Event) => showRegisterScreen(ctx, event));
+  $(ctx.doc).on('click', M.registerSubmit, (event: Event) => void registerExt(ctx, event));
+}

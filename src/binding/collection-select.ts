@@ -1,0 +1,76 @@
+import escapeHtml from 'escape-html';
+import { Dom7 as $ } from 'framework7';
+import type { Runtime } from '../runtime/runtime.ts';
+import { allWithClass, attr, messageOf, signedInUser } from './element.ts';
+import { setSmartSelectValue, textOption } from './form-fill.ts';
+import { ATTR, CLASS, EVENT, TEXT } from './markup.ts';
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function buildOptions(values: readonly unknown[], inSmartSelect: boolean): HTMLOptionElement[] {
+  const placeholder = textOption('', TEXT.selectPlaceholder);
+  placeholder.disabled = true;
+  const options = values.map((value) => textOption(asText(value)));
+  // A smart select draws its choices and its shown value from option texts as
+  // markup; the escaped "display as" text keeps a stored value plain text there.
+  if (inSmartSelect) {
+    for (const option of options) option.setAttribute(ATTR.displayAs, escapeHtml(option.textContent ?? ''));
+  }
+  return [placeholder, ...options];
+}
+
+/** Fills a select with one field's values over a collection, in that field's order. */
+export async function initFormSelectWithCollection(
+  runtime: Runtime,
+  select: HTMLSelectElement,
+  collection: string,
+  field: string,
+): Promise<void> {
+  if (!signedInUser(runtime)) {
+    runtime.preloader.hide();
+    runtime.log(1, TEXT.selectNotConnected(select.id));
+    return;
+  }
+  runtime.log(0, TEXT.loadingCollection(collection));
+  let values: unknown[];
+  try {
+    const records = await runtime.backend.documents.query(collection, { orderBy: { field, direction: 'asc' } });
+    values = records.map((record) => record.data?.[field]);
+  } catch (error) {
+    runtime.preloader.hide();
+    runtime.log(2, TEXT.loadCollectionError(messageOf(error)));
+    runtime.emit(EVENT.loadError, select, error);
+    runtime.alert(messageOf(error));
+    return;
+  }
+  const smartSelectEl = select.closest<HTMLElement>(`.${CLASS.smartSelect}`);
+  const options = buildOptions(values, smartSelectEl !== null);
+  runtime.log(0, TEXT.loadedCollection(collection, values.length));
+  runtime.emit(EVENT.dataLoadSuccess, select);
+  select.replaceChildren(...options);
+  const preset = attr(select, ATTR.value);
+  if (preset !== null) {
+    if (smartSelectEl) setSmartSelectValue(runtime, smartSelectEl, select, preset);
+    else select.value = preset;
+  }
+  $(select).removeClass(CLASS.disabled);
+  select.setAttribute(ATTR.loaded, 'true');
+  runtime.preloader.hide();
+}
+
+/**
+ * Selects marked "firebase-collection-select" fill themselves from their
+ * "data-collection" and "data-field" on a page pass, until one fill succeeds.
+ */
+export function initCollectionSelects(
+  fill: (select: HTMLSelectElement, collection: string, field: string) => unknown,
+): void {
+  for (const select of allWithClass(CLASS.collectionSelect)) {
+    if (!(select instanceof HTMLSelectElement) || select.getAttribute(ATTR.loaded) === 'true') continue;
+    const collection = attr(select, ATTR.collection);
+    const field = attr(select, ATTR.selectField);
+    if (collection !== null && field !== null) fill(select, collection, field);
+  }
+}

@@ -1,0 +1,104 @@
+import type { Runtime } from '../runtime/runtime.ts';
+import { initCollectionSelects } from './collection-select.ts';
+import { allWithClass, attr, signedInUser, writeAttr } from './element.ts';
+import { ATTR, CLASS, QUERY, SMART_SELECT_PAGE, TEXT } from './markup.ts';
+
+/** The members of the plugin record that the page pass calls: custom code may replace any of them. */
+export interface PagePassPlugin {
+  currentItem: unknown;
+  firebase_initFirebaseVirtualLists(force?: boolean, parentKey?: string | null): unknown;
+  firebase_initFirebaseDisplayer(
+    panel: HTMLElement,
+    collection: string | null,
+    key: string | null,
+    parentKey: string | null,
+    mode: number,
+    record: unknown,
+  ): unknown;
+  fillDisplayerFromData(panel: HTMLElement, record: unknown, key: string | null, index: string | null, collection: string | null): unknown;
+  fillFormFromData(form: HTMLElement, record: unknown, rowIndex: string | null, listId: string | null, collection: string | null): unknown;
+  singleRecordFormInit(form: HTMLElement): unknown;
+  initFormSelectWithCollection(select: HTMLSelectElement, collection: string, field: string): unknown;
+}
+
+export interface PagePassContext {
+  runtime: Runtime;
+  plugin: PagePassPlugin;
+}
+
+/** What the router tells about an initialised page. */
+export interface PageInfo {
+  name?: string;
+  el?: HTMLElement | null;
+  route?: { query?: Record<string, string | undefined> } | null;
+}
+
+function queryText(query: Record<string, string | undefined>, key: string): string | null {
+  const value = query[key];
+  return value === undefined || value === null || value === '' ? null : value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function takeDataQuery(ctx: PagePassContext, page: PageInfo, data: string): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    parsed = undefined;
+  }
+  if (isRecord(parsed)) ctx.plugin.currentItem = parsed;
+  else ctx.runtime.log(1, TEXT.invalidDataQuery(page.name ?? ''));
+}
+
+/**
+ * The page pass: on every page-init, starts every bound element of the whole
+ * document (all pages the router keeps) that is not loaded yet, and writes the
+ * route's key as the parent key of displayers and forms.
+ */
+export function InitPage(ctx: PagePassContext, event: { detail?: PageInfo }): void {
+  const page = event.detail;
+  if (!page || page.name === SMART_SELECT_PAGE) return;
+  const { runtime, plugin } = ctx;
+  runtime.log(0, TEXT.initializingPage);
+  if (!page.el || !page.route) return;
+  const query = page.route.query ?? {};
+  const data = queryText(query, QUERY.data);
+  if (data !== null) takeDataQuery(ctx, page, data);
+  const rowIndex = queryText(query, QUERY.rowIndex);
+  const listId = queryText(query, QUERY.parentVlId);
+  const parentKey = queryText(query, QUERY.key);
+  const collection = queryText(query, QUERY.collection);
+  const record = plugin.currentItem;
+  if (signedInUser(runtime)) {
+    plugin.firebase_initFirebaseVirtualLists(false, parentKey);
+    for (const panel of allWithClass(CLASS.displayer)) {
+      if (panel.getAttribute(ATTR.loaded) === 'true') continue;
+      writeAttr(panel, ATTR.parentKey, parentKey);
+      const mode = Number(panel.getAttribute(ATTR.loadingMode) ?? 0);
+      if (mode > 0) {
+        plugin.firebase_initFirebaseDisplayer(
+          panel, attr(panel, ATTR.firebaseCollection), attr(panel, ATTR.firebaseUid), parentKey, mode, record,
+        );
+      } else {
+        plugin.fillDisplayerFromData(panel, record, parentKey, rowIndex, collection);
+        panel.style.display = 'block';
+      }
+    }
+    for (const form of allWithClass(CLASS.editForm)) {
+      writeAttr(form, ATTR.parentKey, parentKey);
+      plugin.fillFormFromData(form, record, rowIndex, listId, collection);
+    }
+    for (const form of allWithClass(CLASS.singleForm)) plugin.singleRecordFormInit(form);
+    for (const form of allWithClass(CLASS.displayForm)) {
+      writeAttr(form, ATTR.parentKey, parentKey);
+      plugin.fillFormFromData(form, record, rowIndex, listId, collection);
+    }
+    for (const form of allWithClass(CLASS.insertForm)) writeAttr(form, ATTR.parentKey, parentKey);
+    initCollectionSelects((select, name, field) => plugin.initFormSelectWithCollection(select, name, field));
+  }
+  // The loads started above show the busy indicator again and hide it as they finish.
+  runtime.preloader.hide();
+}

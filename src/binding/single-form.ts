@@ -1,0 +1,56 @@
+import { Dom7 as $ } from 'framework7';
+import type { DocumentSnapshot } from '../backend/port.ts';
+import type { Runtime } from '../runtime/runtime.ts';
+import { messageOf } from './element.ts';
+import { fillControls, type ValuesMap } from './form-fill.ts';
+import { ATTR, EVENT, FIELD, TEXT } from './markup.ts';
+
+/**
+ * Shows the signed-in account's own record of the form's collection, keyed by
+ * the account's uid; the first start creates that record, holding only its owner.
+ */
+export async function singleRecordFormInit(runtime: Runtime, form: HTMLElement): Promise<void> {
+  if (form.getAttribute(ATTR.loaded) === 'true') return;
+  runtime.log(0, TEXT.initSingleForm(form.id));
+  const collection = form.getAttribute(ATTR.firebaseCollection);
+  if (!collection || collection === 'null') {
+    $(form).hide();
+    runtime.log(2, TEXT.singleFormNoCollection(form.id));
+    runtime.alert(TEXT.singleFormNoCollectionAlert);
+    return;
+  }
+  const user = runtime.backend.auth.currentUser();
+  if (!user || user.isAnonymous) {
+    $(form).hide();
+    runtime.preloader.hide();
+    runtime.log(1, TEXT.singleFormNotConnected(form.id));
+    return;
+  }
+  const { documents } = runtime.backend;
+  form.setAttribute(ATTR.uid, user.uid);
+  let snapshot: DocumentSnapshot;
+  try {
+    snapshot = await documents.runTransaction((tx) => tx.get(collection, user.uid));
+  } catch (error) {
+    form.setAttribute(ATTR.loaded, 'false');
+    runtime.preloader.hide();
+    runtime.emit(EVENT.singleRecordFormInitError, form, error);
+    runtime.log(2, TEXT.singleFormInitError(messageOf(error)));
+    runtime.alert(TEXT.singleFormInitError(messageOf(error)));
+    return;
+  }
+  let values: ValuesMap = {};
+  if (snapshot.exists && snapshot.data) {
+    values = fillControls(runtime, form, snapshot.data);
+  } else {
+    // Not waited for: the form opens at once and its first save updates this
+    // record. It carries its owner, as every record must for the access rules.
+    documents.set(collection, user.uid, { [FIELD.createdBy]: user.uid }).catch((error: unknown) => {
+      runtime.log(2, TEXT.singleFormCreateFailed(form.id, messageOf(error)));
+    });
+  }
+  $(form).show();
+  form.setAttribute(ATTR.loaded, 'true');
+  runtime.emit(EVENT.afterFillEditForm, form, values);
+  runtime.log(0, TEXT.singleRecordInitialized(form.id));
+}

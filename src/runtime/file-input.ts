@@ -1,0 +1,81 @@
+import { Dom7 as $ } from 'framework7';
+
+/** Entries a file control holds in the toolkit's data store once a file is chosen. */
+export const FILE_BLOB = 'data-blob';
+export const FILE_NAME = 'data-filename';
+
+/** Companions of a file control, found in the control's own box (its parent element). */
+const PREVIEW = '.firebase_document_preview';
+const FILENAME = '.input-filename';
+const REMOVE = '.firebase_fileupload-remove';
+const ROTATE = '.firebase_fileupload-rotate';
+
+const previews = new WeakMap<HTMLInputElement, string>();
+
+function box(control: HTMLInputElement): Element {
+  return control.parentElement ?? control;
+}
+
+function show(elements: Iterable<Element>, visible: boolean): void {
+  for (const element of elements) (element as HTMLElement).style.display = visible ? '' : 'none';
+}
+
+function forget(control: HTMLInputElement): void {
+  const address = previews.get(control);
+  if (address) URL.revokeObjectURL(address);
+  previews.delete(control);
+}
+
+/** Holds the chosen file on the control and draws its preview and name. */
+export function chooseFile(control: HTMLInputElement, file: File | null): void {
+  const data = $(control);
+  forget(control);
+  const area = box(control);
+  const preview = area.querySelector<HTMLElement>(PREVIEW);
+  const label = area.querySelector(FILENAME);
+  if (!file) {
+    data.removeData(FILE_BLOB);
+    data.removeData(FILE_NAME);
+    if (preview) preview.style.removeProperty('background-image');
+    if (label?.querySelector('span')) label.querySelector('span')!.textContent = '';
+    show(area.querySelectorAll(`${REMOVE}, ${ROTATE}`), false);
+    if (label) show(label.querySelectorAll('i'), false);
+    return;
+  }
+  data.data(FILE_BLOB, file);
+  data.data(FILE_NAME, file.name);
+  if (preview && file.type.startsWith('image/')) {
+    const address = URL.createObjectURL(file);
+    previews.set(control, address);
+    preview.style.backgroundImage = `url("${address}")`;
+  }
+  const name = label?.querySelector('span');
+  if (name) name.textContent = file.name;
+  if (label) show(label.querySelectorAll('i'), true);
+  show(area.querySelectorAll(REMOVE), true);
+}
+
+/**
+ * Serves every file control of the document, present or added later: a
+ * choice is held on the control, the box's remove control drops it.
+ */
+export function installFileInputWidget(root: Document = document): () => void {
+  const onChange = (event: Event) => {
+    const control = event.target;
+    if (control instanceof HTMLInputElement && control.type === 'file') chooseFile(control, control.files?.[0] ?? null);
+  };
+  const onClick = (event: Event) => {
+    const remove = event.target instanceof Element ? event.target.closest(REMOVE) : null;
+    const control = remove?.parentElement?.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!control) return;
+    event.preventDefault();
+    control.value = '';
+    chooseFile(control, null);
+  };
+  root.addEventListener('change', onChange);
+  root.addEventListener('click', onClick);
+  return () => {
+    root.removeEventListener('change', onChange);
+    root.removeEventListener('click', onClick);
+  };
+}

@@ -1,0 +1,152 @@
+import type { Runtime } from './runtime.ts';
+import { fillPlaceholders } from './template-fill.ts';
+import { getVirtualList, renderVirtualList, TEMPLATE_HEIGHT_ATTRIBUTE, type Row } from './virtual-list.ts';
+import { webAddress } from './web-address.ts';
+
+/** Classes and attributes of the JSON lists and JSON display forms on content pages. */
+export const jsonMarkup = {
+  list: 'json-virtual-list-content',
+  row: 'item-json',
+  displayForm: 'json-form',
+  field: 'json-field',
+  source: 'data-source',
+  rootField: 'data-root-field',
+  detail: 'data-detail',
+  index: 'data-index',
+  loaded: 'data-loaded',
+  jsonValue: 'data-json-value',
+  ptrRepeater: 'data-ptr-repeater',
+  /** The row template of a list is the element with this prefix before the list's id. */
+  templatePrefix: 'template-',
+} as const;
+
+export const jsonTexts = {
+  loadFailed: (id: string, source: string, reason: string) => `JSON list ${id} could not be loaded from ${source}: ${reason}`,
+  loadFailedNotice: 'The list could not be loaded. Pull down to try again.',
+} as const;
+
+/** The fields a search looks in: what a row shows. */
+const SEARCH_FIELDS = ['name', 'firstcategory', 'secondcategory'];
+
+export interface JsonLists {
+  /** Fetches a list's rows from its source and draws them. */
+  load(list: HTMLElement): Promise<void>;
+  /** The row chosen last in a list, shown by the display forms. */
+  readonly currentRow: Row | undefined;
+}
+
+function byClass(root: ParentNode, className: string): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(`.${className}`));
+}
+
+function templateOf(list: HTMLElement): HTMLElement | null {
+  return list.ownerDocument.getElementById(jsonMarkup.templatePrefix + list.id);
+}
+
+/** The rows of a reply: the top level, or the array under the root field when one is named. */
+export function rowsOf(reply: unknown, rootField: string): Row[] {
+  const value = rootField ? (reply as Record<string, unknown> | null)?.[rootField] : reply;
+  if (!Array.isArray(value)) throw new Error('the reply holds no list of rows');
+  return value
+    .filter((row): row is Row => row !== null && typeof row === 'object' && !Array.isArray(row))
+    .map((row, dataindex) => ({ ...row, dataindex }));
+}
+
+async function fetchRows(source: string, rootField: string): Promise<Row[]> {
+  const response = await fetch(source, { headers: { Accept: 'application/json' } });
+  if (!response.ok) throw new Error(`the service answered ${response.status}`);
+  return rowsOf(await response.json(), rootField);
+}
+
+// The original markup of each display field, kept so that another row can fill it again.
+const fieldTemplates = new WeakMap<HTMLElement, { html: string; href: string | null }>();
+
+/**
+ * Shows a row in a JSON display form: each field's "{field}" placeholder
+ * becomes the row's value as escaped text; a link takes the value as its
+ * address only when it is an http: or https: address. Without a row the
+ * fields are empty.
+ */
+export function fillDisplayForm(form: HTMLElement, row: Row | undefined): void {
+  for (const field of byClass(form, jsonMarkup.field)) {
+    let template = fieldTemplates.get(field);
+    if (!template) {
+      template = { html: field.innerHTML, href: field.getAttribute('href') };
+      fieldTemplates.set(field, template);
+    }
+    const name = field.getAttribute(jsonMarkup.jsonValue) ?? '';
+    const value = row?.[name] ?? '';
+    field.innerHTML = fillPlaceholders(template.html, { [name]: value });
+    if (template.href !== null) {
+      // The attribute takes the raw value: setAttribute needs no escaping, and the address is checked.
+      const address = webAddress(template.href.split(`{${name}}`).join(String(value)));
+      if (address) field.setAttribute('href', address);
+      else field.removeAttribute('href');
+    }
+  }
+}
+
+/**
+ * The runtime's JSON lists: every list of class "json-virtual-list-content"
+ * on a page that initialises is loaded from its "data-source" (the configured
+ * resource source when the markup leaves it empty); a row tap opens the page
+ * named by "data-detail" with that row; pull-to-refresh reloads the list named
+ * by "data-ptr-repeater"; JSON display forms show the row chosen last.
+ */
+export function installJsonLists(runtime: Runtime): JsonLists {
+  const { app } = runtime;
+  let currentRow: Row | undefined;
+
+  async function load(list: HTMLElement): Promise<void> {
+    if (!list.getAttribute(jsonMarkup.source)) list.setAttribute(jsonMarkup.source, runtime.config.resourcesSource);
+    const source = list.getAttribute(jsonMarkup.source) ?? '';
+    const template = templateOf(list);
+    list.setAttribute(jsonMarkup.loaded, 'true');
+    try {
+      const rows = await fetchRows(source, list.getAttribute(jsonMarkup.rootField) ?? '');
+      if (!template || !list.isConnected) return;
+      const height = Number.parseFloat(template.getAttribute(TEMPLATE_HEIGHT_ATTRIBUTE) ?? '');
+      renderVirtualList(app, list, rows, template.innerHTML.trim(), {
+        height: height > 0 ? height : undefined,
+        searchFields: SEARCH_FIELDS,
+      });
+    } catch (error) {
+      runtime.log(2, jsonTexts.loadFailed(list.id, source, (error as Error).message));
+      runtime.notify(jsonTexts.loadFailedNotice);
+    }
+  }
+
+  function openRow(event: MouseEvent): void {
+    const rowLink = (event.target as Element | null)?.closest?.(`.${jsonMarkup.row}`);
+    const list = rowLink?.closest<HTMLElement>(`.${jsonMarkup.list}`);
+    if (!rowLink || !list) return;
+    event.preventDefault();
+    const index = Number.parseInt(rowLink.getAttribute(jsonMarkup.index) ?? '', 10);
+    const row = getVirtualList(app, list)?.items[index] as Row | undefined;
+    const detail = list.getAttribute(jsonMarkup.detail);
+    if (!row || !detail) return;
+    currentRow = row;
+    app.views.main?.router.navigate({ name: detail });
+  }
+
+  app.on('pageInit', (page: { el: HTMLElement }) => {
+    byClass(page.el, jsonMarkup.list).forEach((list) => void load(list));
+    byClass(page.el, jsonMarkup.displayForm).forEach((form) => fillDisplayForm(form, currentRow));
+  });
+
+  app.on('ptrRefresh', (ptrEl: HTMLElement, done: () => void) => {
+    const id = ptrEl.getAttribute(jsonMarkup.ptrRepeater);
+    const list = id ? ptrEl.ownerDocument.getElementById(id) : null;
+    if (!list?.classList.contains(jsonMarkup.list)) return;
+    void load(list).finally(done);
+  });
+
+  document.addEventListener('click', openRow);
+
+  return {
+    load,
+    get currentRow() {
+      return currentRow;
+    },
+  };
+}

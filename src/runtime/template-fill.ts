@@ -1,0 +1,123 @@
+import escapeHtml from 'escape-html';
+
+/**
+ * What a row shows for a null field. It is markup on purpose (a non-breaking
+ * blank keeps an empty cell from collapsing), so it is the one value that is
+ * not escaped when it fills a placeholder.
+ */
+export const NULL_MARKER = '&nbsp;';
+
+const PLACEHOLDER = /\{\{([^{}]*)\}\}|\{([^{}]*)\}/g;
+
+export interface FillOptions {
+  /** Text for a field that is present with null (or undefined); NULL_MARKER when not given. */
+  nullText?: string;
+}
+
+/** The escaped text of one value; the null marker stays an entity. */
+export function valueMarkup(value: unknown, nullText: string = NULL_MARKER): string {
+  if (value === null || value === undefined) return nullText === NULL_MARKER ? NULL_MARKER : escapeHtml(nullText);
+  const text = String(value);
+  return text === NULL_MARKER ? NULL_MARKER : escapeHtml(text);
+}
+
+/**
+ * Fills "{{field}}" and "{field}" placeholders of a markup template with the
+ * escaped text of the fields. The template is scanned once, so a value that
+ * itself holds braces is never taken for a placeholder; placeholders that name
+ * no field stay as they are.
+ */
+export function fillPlaceholders(template: string, fields: Record<string, unknown>, options: FillOptions = {}): string {
+  return template.replace(PLACEHOLDER, (match, double: string | undefined, single: string | undefined) => {
+    const name = double ?? single ?? '';
+    if (!Object.hasOwn(fields, name)) return match;
+    return valueMarkup(fields[name], options.nullText);
+  });
+}
+
+const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+const URL_ATTRIBUTES = ['href', 'src', 'poster'] as const;
+// Browsers ignore tabs and line breaks anywhere in an address and blanks or
+// control characters around it ("java\tscript:" runs), so we do as well.
+const IGNORED_IN_URL = /[\t\n\r]/g;
+const AROUND_URL = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+// "//host/…" and "\\host" leave the page's origin although they carry no scheme.
+const OTHER_HOST = /^[\\/]{2}/;
+
+/** True for http:, https:, mailto:, tel: and same-origin relative addresses. */
+export function isSafeUrl(address: string): boolean {
+  const text = address.replace(IGNORED_IN_URL, '').replace(AROUND_URL, '');
+  const scheme = SCHEME.exec(text);
+  if (scheme) return SAFE_SCHEMES.has(scheme[1].toLowerCase() + ':');
+  return !OTHER_HOST.test(text);
+}
+
+/** Sets an address attribute when the address is safe; otherwise leaves it unset. */
+export function setSafeUrl(element: Element, attribute: string, address: unknown): boolean {
+  const text = address === null || address === undefined ? '' : String(address);
+  if (text !== '' && isSafeUrl(text)) {
+    element.setAttribute(attribute, text);
+    return true;
+  }
+  element.removeAttribute(attribute);
+  return false;
+}
+
+/** The CSS text url("…") for a safe address, quoted so the value cannot end the declaration. */
+export function cssUrl(address: string): string | null {
+  if (!isSafeUrl(address)) return null;
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** Sets an element's background image to a safe address, or clears it. */
+export function setBackgroundImage(element: HTMLElement, address: unknown): boolean {
+  const css = address === null || address === undefined ? null : cssUrl(String(address));
+  if (css) element.style.backgroundImage = css;
+  else element.style.removeProperty('background-image');
+  return css !== null;
+}
+
+const CSS_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/gi;
+
+function hasUnsafeCssUrl(style: string): boolean {
+  for (const match of style.matchAll(CSS_URL)) {
+    if (!isSafeUrl(match[2])) return true;
+  }
+  return false;
+}
+
+function sanitizeElement(element: Element): void {
+  for (const name of element.getAttributeNames()) {
+    if (name.toLowerCase().startsWith('on')) element.removeAttribute(name);
+  }
+  for (const name of URL_ATTRIBUTES) {
+    const value = element.getAttribute(name);
+    if (value !== null && !isSafeUrl(value)) element.removeAttribute(name);
+  }
+  const style = element.getAttribute('style');
+  if (style && hasUnsafeCssUrl(style)) {
+    const css = (element as HTMLElement).style;
+    css.removeProperty('background-image');
+    css.removeProperty('background');
+    if (hasUnsafeCssUrl(element.getAttribute('style') ?? '')) element.removeAttribute('style');
+  }
+}
+
+/**
+ * Makes parsed, filled markup safe to show: drops every inline event-handler
+ * attribute and leaves "href", "src", "poster" and background images only
+ * where the address is safe. Call it before the markup joins the page.
+ */
+export function sanitizeTree(root: Element | DocumentFragment): void {
+  if (root instanceof Element || (root as Node).nodeType === 1) sanitizeElement(root as Element);
+  for (const element of Array.from(root.querySelectorAll('*'))) sanitizeElement(element);
+}
+
+/** Parses filled markup in an inert template (nothing loads or runs) and sanitises it. */
+export function parseSafeMarkup(markup: string, ownerDocument: Document = document): DocumentFragment {
+  const template = ownerDocument.createElement('template');
+  template.innerHTML = markup;
+  sanitizeTree(template.content);
+  return template.content;
+}

@@ -1,0 +1,139 @@
+import type Framework7 from 'framework7';
+import type { VirtualList } from 'framework7/components/virtual-list';
+import { fillPlaceholders, sanitizeTree } from './template-fill.ts';
+
+/** What a list shows when a load returned no rows. */
+export const EMPTY_RESULT_MARKUP =
+  '<li class="list-empty-result"><div class="item-content"><div class="item-inner"><div class="item-title">No records found</div></div></div></li>';
+
+/** The attribute that gives a row's height in pixels. */
+export const TEMPLATE_HEIGHT_ATTRIBUTE = 'data-template-height';
+
+export interface VirtualListOptions {
+  /** Row height in pixels; otherwise "data-template-height", a measured sample row, or the theme's default. */
+  height?: number;
+  /** Markup shown for no rows; EMPTY_RESULT_MARKUP when not given. */
+  emptyTemplate?: string;
+  /** The scrolling element when it is not a ".page-content" ancestor. */
+  scrollableParentEl?: HTMLElement;
+  /** Fields that the search bar looks in; every field when not given. */
+  searchFields?: readonly string[];
+}
+
+// Rows go into the element's first child list without an id; lists with an
+// id are the page's own (a row template kept inside the list, for one).
+function itemsList(element: HTMLElement): HTMLElement {
+  for (const child of Array.from(element.children)) {
+    if (child.tagName === 'UL' && child.id === '') return child as HTMLElement;
+  }
+  const ul = element.ownerDocument.createElement('ul');
+  element.appendChild(ul);
+  return ul;
+}
+
+export type Row = Record<string, unknown>;
+
+const watchers = new WeakMap<HTMLElement, () => void>();
+// Rows come back from the list's cache on every scroll: sanitise each once.
+const sanitized = new WeakSet<Element>();
+
+/** The toolkit's virtual list built on an element, if any. */
+export function getVirtualList(app: Framework7, element: HTMLElement): VirtualList.VirtualList | undefined {
+  return app.virtualList?.get(element) ?? undefined;
+}
+
+/** Destroys the virtual list of an element and what watches it. */
+export function destroyVirtualList(app: Framework7, element: HTMLElement): void {
+  watchers.get(element)?.();
+  watchers.delete(element);
+  getVirtualList(app, element)?.destroy();
+}
+
+function rowHeight(app: Framework7, element: HTMLElement, template: string, options: VirtualListOptions): number | undefined {
+  if (options.height && options.height > 0) return options.height;
+  const fromAttribute = Number.parseFloat(element.getAttribute(TEMPLATE_HEIGHT_ATTRIBUTE) ?? '');
+  if (fromAttribute > 0) return fromAttribute;
+  // Measure one row drawn with the template where it will live; a hidden list measures 0.
+  const probe = element.ownerDocument.createElement('ul');
+  probe.style.cssText = 'position:absolute;visibility:hidden;left:0;right:0;margin:0;padding:0';
+  probe.innerHTML = template.replace(/\{\{?[^{}]*\}?\}/g, '');
+  sanitizeTree(probe);
+  element.appendChild(probe);
+  const measured = (probe.firstElementChild as HTMLElement | null)?.offsetHeight ?? 0;
+  probe.remove();
+  if (measured > 0) return measured;
+  return app.theme === 'ios' ? 44 : 48;
+}
+
+function searchAll(fields: readonly string[] | undefined) {
+  return (query: string, items: Row[]): number[] => {
+    const needle = query.trim().toLowerCase();
+    const found: number[] = [];
+    items.forEach((item, index) => {
+      const values = fields ? fields.map((field) => item[field]) : Object.values(item);
+      if (values.some((value) => value !== null && value !== undefined && String(value).toLowerCase().includes(needle))) {
+        found.push(index);
+      }
+    });
+    return found;
+  };
+}
+
+// A list built while hidden measures nothing and draws nothing until updated:
+// update it once it gets a size, and destroy it with its page.
+function watch(app: Framework7, element: HTMLElement, list: VirtualList.VirtualList): void {
+  const stops: (() => void)[] = [];
+  const scroller = (list as unknown as { scrollableParentEl?: HTMLElement }).scrollableParentEl;
+  if (scroller && scroller.offsetHeight === 0 && typeof ResizeObserver !== 'undefined') {
+    const observer = new ResizeObserver(() => {
+      if (scroller.offsetHeight > 0) {
+        observer.disconnect();
+        list.update();
+      }
+    });
+    observer.observe(scroller);
+    stops.push(() => observer.disconnect());
+  }
+  const page = element.closest('.page');
+  if (page) {
+    const onRemove = () => destroyVirtualList(app, element);
+    page.addEventListener('page:beforeremove', onRemove);
+    stops.push(() => page.removeEventListener('page:beforeremove', onRemove));
+  }
+  watchers.set(element, () => stops.forEach((stop) => stop()));
+}
+
+/**
+ * Builds the toolkit's virtual list on an element with the rows as its items,
+ * each drawn from the row template with escaped values and sanitised before
+ * it joins the page. A list already on the element is destroyed first.
+ */
+export function renderVirtualList(
+  app: Framework7,
+  element: HTMLElement,
+  rows: Row[],
+  template: string,
+  options: VirtualListOptions = {},
+): VirtualList.VirtualList {
+  if (!app.virtualList) throw new Error('The toolkit virtual list component is not installed.');
+  destroyVirtualList(app, element);
+  const list = app.virtualList.create({
+    el: element,
+    ul: itemsList(element),
+    items: rows,
+    height: rowHeight(app, element, template, options),
+    scrollableParentEl: options.scrollableParentEl,
+    emptyTemplate: options.emptyTemplate ?? EMPTY_RESULT_MARKUP,
+    renderItem: (row: Row) => fillPlaceholders(template, row),
+    searchAll: searchAll(options.searchFields),
+    on: {
+      itemBeforeInsert: (_list, itemEl) => {
+        if (sanitized.has(itemEl)) return;
+        sanitizeTree(itemEl);
+        sanitized.add(itemEl);
+      },
+    },
+  } as VirtualList.Parameters & { scrollableParentEl?: HTMLElement });
+  watch(app, element, list);
+  return list;
+}

@@ -1,0 +1,32 @@
+// The app's own styles: self-hosted font and icon fonts, the toolkit's core and
+// the styles of the components it uses; nothing is fetched from a font service.
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/700.css';
+import 'framework7-icons/css/framework7-icons.css';
+import 'material-icons/iconfont/filled.css';
+import 'framework7/css';
+import 'framework7/components/card/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/fab/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+import 'framework7/components/login-screen/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/range/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/text-editor/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/tooltip/css';
+import 'framework7/components/typography/css';
+import 'framework7/components/virtual-list/css';
+import '../runtime/runtime.css';
+import './app.css';

@@ -1,0 +1,70 @@
+import Framework7 from 'framework7';
+import type { Router } from 'framework7/types';
+import Card from 'framework7/components/card';
+import Dialog from 'framework7/components/dialog';
+import Fab from 'framework7/components/fab';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import LoginScreen from 'framework7/components/login-screen';
+import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Range from 'framework7/components/range';
+import Searchbar from 'framework7/components/searchbar';
+import Sheet from 'framework7/components/sheet';
+import SmartSelect from 'framework7/components/smart-select';
+import TextEditor from 'framework7/components/text-editor';
+import Toast from 'framework7/components/toast';
+import Tooltip from 'framework7/components/tooltip';
+import Typography from 'framework7/components/typography';
+import VirtualList from 'framework7/components/virtual-list';
+
+// The core brings view, page, navbar, toolbar and modal; these are the
+// components that the app's screens and plugins use, and nothing more.
+export const TOOLKIT_COMPONENTS = [
+  Card, Dialog, Fab, Form, Input, LoginScreen, Notification, Panel, Popover, Popup, Preloader, Progressbar,
+  PullToRefresh, Range, Searchbar, Sheet, SmartSelect, TextEditor, Toast, Tooltip, Typography, VirtualList,
+];
+
+export interface ToolkitOptions {
+  /** The app's configured name; dialogs use it as their title. */
+  name: string;
+  routes: Router.RouteParameters[];
+  /** The root app element. */
+  el?: string;
+  /** Page transitions; tests turn them off. */
+  animate?: boolean;
+}
+
+let componentsInstalled = false;
+
+/**
+ * The home page sits in the index page's main view rather than in a template;
+ * its route hands the router that very element, so going home (or reloading
+ * it) brings back the same page, with its live date, after deeper pages.
+ */
+export function homeRoute(doc: Document = document): Router.RouteParameters[] {
+  const home = doc.querySelector<HTMLElement>('#view-main > .page');
+  return home ? [{ path: '/', name: 'index', el: home }] : [];
+}
+
+/** Creates the one toolkit app of the page: dark mode, red accent. */
+export function createToolkitApp(options: ToolkitOptions): Framework7 {
+  if (!componentsInstalled) {
+    Framework7.use(TOOLKIT_COMPONENTS);
+    componentsInstalled = true;
+  }
+  const animate = options.animate ?? true;
+  return new Framework7({
+    el: options.el ?? '#app',
+    name: options.name,
+    darkMode: true,
+    colors: { primary: '#ff3b30' },
+    routes: [...homeRoute(), ...options.routes],
+    view: { animate, browserHistory: false },
+  });
+}
