@@ -40,6 +40,9 @@ export interface ToolkitOptions {
   animate?: boolean;
 }
 
+/** The colours the markup names: the red accent (primary, "color-theme-red") and "color-white". */
+export const USED_COLORS = { primary: '#ff3b30', red: '#ff3b30', white: '#ffffff' } as const;
+
 let componentsInstalled = false;
 
 /**
@@ -59,12 +62,17 @@ export function createToolkitApp(options: ToolkitOptions): Framework7 {
     componentsInstalled = true;
   }
   const animate = options.animate ?? true;
-  return new Framework7({
+  const app = new Framework7({
     el: options.el ?? '#app',
     name: options.name,
     darkMode: true,
-    colors: { primary: '#ff3b30' },
+    init: false,
     routes: [...homeRoute(), ...options.routes],
     view: { animate, browserHistory: false },
   });
+  // At start the toolkit derives a whole palette for every named colour it
+  // knows (nineteen): most of a second on a slow phone. Only these are used.
+  app.colors = { ...USED_COLORS };
+  app.init();
+  return app;
 }
