@@ -1,0 +1,159 @@
+// The app in the browser: what the index page loads before the main view shows, and the
+// start-up to the main view in Chromium with 4× CPU slow-down, each against a plain
+// Framework7 app built in the same run. Runs inside `npm run bench`, or alone: npx tsx bench/client.ts
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import playwrightConfig from '../playwright.config.ts';
+import { SESSION_COOKIE } from '../server/context.ts';
+import { cookieFetch, localClient } from '../test/helpers/client.ts';
+import { startTestServer } from '../test/helpers/server.ts';
+import { formatRows, median, type BenchRow } from './report.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RUNS = 10;
+const CPU_SLOWDOWN = 4;
+
+/** The app as `npm start` serves it, built into a folder of its own. */
+async function buildApp(outDir: string): Promise<void> {
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/** The toolkit's own style sheets that the app imports, in its order (fonts, icons and the app's own left out). */
+function toolkitStyles(): string[] {
+  const styles = readFileSync(join(ROOT, 'src/shell/styles.ts'), 'utf8');
+  return [...styles.matchAll(/^import '(framework7\/[^']+)';$/gm)].map((m) => m[1]);
+}
+
+const PAGE = '<div id="app"><div class="view view-main view-init"><div class="page" data-name="index"><div class="page-content"><p>Home</p></div></div></div></div>';
+
+/**
+ * A Framework7 app and nothing else: one page, the core, and either the
+ * app's components with their styles or none (a bare app).
+ */
+async function buildReference(outDir: string, withComponents: boolean): Promise<void> {
+  // Inside the project, so that the packages resolve from its node_modules.
+  const source = mkdtempSync(join(ROOT, 'bench/.reference-'));
+  try {
+    const styles = withComponents ? toolkitStyles() : ['framework7/css'];
+    const script = [
+      "import Framework7 from 'framework7';",
+      ...styles.map((s) => `import '${s}';`),
+      withComponents ? "import { TOOLKIT_COMPONENTS } from '../../src/shell/toolkit.ts';" : '',
+      withComponents ? 'Framework7.use(TOOLKIT_COMPONENTS);' : '',
+      "window.f7app = new Framework7({ el: '#app', darkMode: true });",
+    ].join('\n');
+    writeFileSync(join(source, 'main.js'), script);
+    writeFileSync(join(source, 'index.html'), `<!doctype html><html><head><meta charset="utf-8"><title>F7</title></head><body>${PAGE}<script type="module" src="./main.js"></script></body></html>`);
+    await build({
+      root: source,
+      configFile: false,
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    rmSync(source, { recursive: true, force: true });
+  }
+}
+
+/** Gzipped bytes of the entry script, its module preloads and the style sheets that the built index page names. */
+function initialBytes(distDir: string): { bytes: number; files: string[] } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isEntry = /^<script\b/.test(tag) && /type="module"/.test(tag);
+    const isLoaded = /^<link\b/.test(tag) && /rel="(modulepreload|stylesheet)"/.test(tag);
+    const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isEntry || isLoaded) && address && !/^https?:/.test(address)) files.add(address.replace(/^\.?\//, ''));
+  }
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
+  return { bytes, files: [...files] };
+}
+
+/** Milliseconds from navigation start until `ready` holds in the page, in a fresh context each time. */
+async function startUpTimes(browser: Browser, url: string, ready: () => unknown, cookie?: { name: string; value: string }): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    if (cookie) await context.addCookies([{ ...cookie, url }]);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    // A function, not a text: the app's CSP forbids evaluating strings.
+    const shown = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
+    // The first run warms the server and the disk cache; it is not counted.
+    if (run > 0) times.push((await shown.jsonValue()) as number);
+    await context.close();
+  }
+  return times;
+}
+
+/** Signed in: the gate has the account, the home page is the current page and no login screen is open. */
+function appMainView(): number {
+  const signedIn = (window as unknown as { firebasePlugin?: { token?: string } }).firebasePlugin?.token;
+  const home = document.querySelector<HTMLElement>('#view-main .page[data-name="index"]');
+  return signedIn && home && home.offsetParent !== null && !document.querySelector('.login-screen.modal-in') ? performance.now() : 0;
+}
+
+function bareMainView(): number {
+  const home = document.querySelector<HTMLElement>('.view-main .page[data-name="index"]');
+  return (window as unknown as { f7app?: unknown }).f7app && home && home.offsetParent !== null ? performance.now() : 0;
+}
+
+export async function benchClient(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'brightwake-client-bench-'));
+  const [appDir, referenceDir, bareDir] = ['app', 'reference', 'bare'].map((name) => join(work, name));
+  [appDir, referenceDir, bareDir].forEach((dir) => mkdirSync(dir));
+  try {
+    await buildApp(appDir);
+    await buildReference(referenceDir, true);
+    await buildReference(bareDir, false);
+    const app = initialBytes(appDir);
+    const reference = initialBytes(referenceDir);
+    const sizeRow: BenchRow = {
+      name: 'JS + CSS loaded before the main view, gzipped',
+      figure: app.bytes / 1024,
+      reference: reference.bytes / 1024,
+      unit: 'KB',
+      target: '<= 1.25',
+      note: `local backend; ${app.files.length} files; reference: Framework7 core with the app's components and their CSS`,
+    };
+
+    const appServer = await startTestServer({ distDir: appDir });
+    const bareServer = await startTestServer({ distDir: bareDir });
+    const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
+    try {
+      const jar = cookieFetch();
+      await localClient(appServer.url, { fetch: jar }).auth.createUserWithEmail('bench@example.com', 'bench password 1');
+      const session = { name: SESSION_COOKIE, value: jar.cookies.get(SESSION_COOKIE)! };
+      const appTimes = await startUpTimes(browser, `${appServer.url}/`, appMainView, session);
+      const bareTimes = await startUpTimes(browser, `${bareServer.url}/`, bareMainView);
+      const startRow: BenchRow = {
+        name: 'start-up to the main view, signed in',
+        figure: median(appTimes),
+        reference: median(bareTimes),
+        unit: 'ms',
+        target: '<= 1.3',
+        note: `Chromium, ${CPU_SLOWDOWN}× CPU slow-down, median of ${RUNS}, fresh context each; reference: a bare Framework7 app with one page`,
+      };
+      return [sizeRow, startRow];
+    } finally {
+      await browser.close();
+      await appServer.close();
+      await bareServer.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(formatRows(await benchClient()));
+}
