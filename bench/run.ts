@@ -1,6 +1,6 @@
 // Every benchmark in one run (`npm run bench`): prints each figure beside its reference and
 // writes the run's table to bench/RESULTS.md. A new benchmark is one line in BENCHMARKS.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { availableParallelism, cpus } from 'node:os';
 import { formatRows, meetsTarget, ratio, type BenchRow } from './report.ts';
 
@@ -18,6 +18,8 @@ const BENCHMARKS: Benchmark[] = [
   { module: './server.ts', run: 'benchServer' },
   { module: './offline-reload.ts', run: 'benchOfflineReload' },
 ];
+
+const NOTES_HEADING = '## Notes';
 
 type BenchFunction = () => Promise<BenchRow | BenchRow[]>;
 
@@ -85,8 +87,15 @@ async function main(): Promise<void> {
     ...(notRun.length ? ['Not run:', '', ...notRun, ''] : []),
   ].join('\n');
   // A partial run (benchmarks named on the command line) leaves the full table alone.
-  if (only.length === 0) await writeFile(new URL('./RESULTS.md', import.meta.url), report);
-  else console.log('(partial run: bench/RESULTS.md left as it was)');
+  if (only.length > 0) {
+    console.log('(partial run: bench/RESULTS.md left as it was)');
+    return;
+  }
+  const results = new URL('./RESULTS.md', import.meta.url);
+  // The notes under the table (why a figure is what it is) are written by hand and kept.
+  const previous = await readFile(results, 'utf8').catch(() => '');
+  const notes = previous.indexOf(NOTES_HEADING);
+  await writeFile(results, notes >= 0 ? `${report}\n${previous.slice(notes)}` : report);
 }
 
 await main();
