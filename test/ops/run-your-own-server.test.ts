@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, SCHEMA_VERSION } from '../../server/database.ts';
+import { loadSettings } from '../../server/settings.ts';
 import type { LocalBackend } from '../../src/backend/local/adapter.ts';
 import { FIXTURE_ACCOUNTS, FIXTURE_FILE, FIXTURE_RECORDS, REPORTS, USERS } from '../fixtures/schema-v1.ts';
 import { localClient, signedInClient } from '../helpers/client.ts';
@@ -133,5 +134,14 @@ describe('behind a reverse proxy', () => {
   it('ignores a forwarded address it was not told to trust, so a client cannot dodge the limit', async () => {
     const direct = await serverOn(newFolder(), { rateLimits });
     expect([await signInFrom(direct.url, '203.0.113.1'), await signInFrom(direct.url, '203.0.113.2'), await signInFrom(direct.url, '203.0.113.3')]).toEqual([400, 400, 429]);
+  });
+});
+
+describe('the example settings file', () => {
+  it('is read as it is shipped: behind a proxy, on loopback, with SMTP and its public address', () => {
+    const settings = loadSettings({ BRIGHTWAKE_CONFIG: join(ROOT, 'docs/settings.example.json') });
+    expect(settings).toMatchObject({ host: '127.0.0.1', trustProxy: true, publicUrl: 'https://brightwake.example.org', backend: { kind: 'local' } });
+    expect(settings.smtp).toMatchObject({ host: 'smtp.example.org', port: 587, secure: false });
+    expect(settings.links.videoPlayer).toBe('https://player.vimeo.com/video/');
   });
 });
