@@ -1,22 +1,10 @@
 import { parse } from 'csv-parse/sync';
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RULE_TEXTS } from '../../server/documents/rules.ts';
 import { REPORTS } from '../fixtures/schema-v1.ts';
 import { signedInClient, type SignedInClient } from '../helpers/client.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
-
-const ROOT = resolve(import.meta.dirname, '../..');
-
-function admin(dataDir: string, args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_CONFIG: '' },
-  });
-  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
-}
+import { admin } from './admin-cli.ts';
 
 const refused = (rule: string) => `Missing or insufficient permissions. ${rule}`;
 
@@ -44,7 +32,7 @@ describe('coordinators and volunteers', () => {
     bob = await signedInClient(server.url, { displayName: 'Bob' });
     coordinator = await signedInClient(server.url, { displayName: 'Carol' });
     for (const [client, name] of [[alice, 'Sam'], [bob, 'Lee'], [alice, 'Kim']] as const) await client.backend.documents.add(REPORTS, reportBy(client, name));
-    expect(admin(server.dataDir, ['role', coordinator.email!, 'coordinator'])).toMatchObject({ code: 0, stdout: `${coordinator.email} is now a coordinator\n` });
+    expect(await admin(server.dataDir, ['role', coordinator.email!, 'coordinator'])).toMatchObject({ code: 0, stdout: `${coordinator.email} is now a coordinator\n` });
   });
   afterAll(() => server.close());
 
@@ -66,8 +54,8 @@ describe('coordinators and volunteers', () => {
     expect((await coordinator.backend.documents.get(REPORTS, bobs.id)).data?.name).toBe('Lee');
   });
 
-  it('exports every report as CSV: key, the audit fields, then the form fields', () => {
-    const { code, stdout } = admin(server.dataDir, ['export', REPORTS, '--csv']);
+  it('exports every report as CSV: key, the audit fields, then the form fields', async () => {
+    const { code, stdout } = await admin(server.dataDir, ['export', REPORTS, '--csv']);
     expect(code).toBe(0);
     const rows = parse(stdout) as string[][];
     expect(rows[0]).toEqual(['key', 'createdby', 'createddate', 'createdbyname', 'name', 'email', 'method', 'details']);
@@ -76,9 +64,9 @@ describe('coordinators and volunteers', () => {
 
   it('turns a coordinator back into a volunteer', async () => {
     const other = await signedInClient(server.url, { displayName: 'Dana' });
-    admin(server.dataDir, ['role', other.email!, 'coordinator']);
+    await admin(server.dataDir, ['role', other.email!, 'coordinator']);
     expect(await other.backend.documents.query(REPORTS)).toHaveLength(3);
-    expect(admin(server.dataDir, ['role', other.email!, 'volunteer']).code).toBe(0);
+    expect((await admin(server.dataDir, ['role', other.email!, 'volunteer'])).code).toBe(0);
     await expect(other.backend.documents.query(REPORTS)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,21 +9,9 @@ import type { LocalBackend } from '../../src/backend/local/adapter.ts';
 import { FIXTURE_ACCOUNTS, FIXTURE_FILE, FIXTURE_RECORDS, REPORTS, USERS } from '../fixtures/schema-v1.ts';
 import { localClient, signedInClient } from '../helpers/client.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
+import { admin } from './admin-cli.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-
-/** `npm run admin -- …` on a data folder, without blocking the server running in this process. */
-function admin(dataDir: string, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_CONFIG: '' },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  return new Promise((done) => child.on('close', (code) => done({ code, stdout, stderr })));
-}
 
 const folders: string[] = [];
 const servers: TestServer[] = [];
