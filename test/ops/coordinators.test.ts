@@ -1,7 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RULE_TEXTS } from '../../server/documents/rules.ts';
-import { REPORTS } from '../fixtures/schema-v1.ts';
+import { REPORTS, RULE_TEXTS } from '../../server/documents/rules.ts';
 import { signedInClient, type SignedInClient } from '../helpers/client.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { admin } from './admin-cli.ts';
