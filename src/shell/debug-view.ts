@@ -83,6 +83,7 @@ function showLog(ctx: DebugViewContext, returnTo: HTMLElement): void {
   if (scroller) {
     // Focusable, so that a keyboard can scroll a log longer than the sheet.
     scroller.tabIndex = 0;
+    scroller.setAttribute('role', 'region');
     scroller.setAttribute('aria-label', DEBUG_VIEW_TEXTS.regionLabel);
     scroller.scrollTop = scroller.scrollHeight;
   }
@@ -90,12 +91,19 @@ function showLog(ctx: DebugViewContext, returnTo: HTMLElement): void {
   instance?.once('close', () => returnTo.focus());
 }
 
-/** The app name, keyboard-reachable: Enter or Space held as long as a press. */
+/**
+ * The app name, keyboard-reachable (Enter or Space held as long as a press),
+ * and kept from the phone's own long-press reactions: text selection and,
+ * on iPhones, the callout menu.
+ */
 function prepareAppNames(doc: Document): void {
   for (const name of doc.querySelectorAll<HTMLElement>(DEBUG_VIEW_MARKUP.appName)) {
     if (name.hasAttribute('tabindex')) continue;
     name.tabIndex = 0;
     name.title = DEBUG_VIEW_TEXTS.hint;
+    name.style.userSelect = 'none';
+    name.style.setProperty('-webkit-user-select', 'none');
+    name.style.setProperty('-webkit-touch-callout', 'none');
   }
 }
 
