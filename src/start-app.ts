@@ -6,6 +6,7 @@ import type { AppConfig } from './runtime/config.ts';
 import { createRuntime } from './runtime/create-runtime.ts';
 import type { EventLog } from './runtime/event-log.ts';
 import type { Runtime } from './runtime/runtime.ts';
+import { installDebugView } from './shell/debug-view.ts';
 import { exposeGlobals } from './shell/globals.ts';
 import { installGlobalHandlers } from './shell/global-handlers.ts';
 import { createToolkitApp } from './shell/toolkit.ts';
@@ -52,6 +53,7 @@ export function startApp(parts: StartParts): StartedApp {
 
   const firestorePlugin = parts.bindingPlugin?.(runtime);
   parts.homePage?.(runtime);
+  installDebugView({ app, eventLog: parts.eventLog, doc });
 
   exposeGlobals(win, { firebasePlugin: accounts.plugin, firestorePlugin, pageHooks: runtime.hooks });
   raiseAppLoaded(doc);

@@ -24,7 +24,7 @@ export interface RunningAuthEmulator {
 }
 
 /** A port nobody listens on now (the emulator binds it a moment later). */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -51,7 +51,7 @@ async function runConfig(): Promise<{ config: object; authPort: number }> {
 }
 
 /** firebase-tools with everything that would call the network turned off. */
-function offlineEnv(runDir: string): NodeJS.ProcessEnv {
+export function offlineEnv(runDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     // Skips the message-of-the-day fetch.
@@ -62,7 +62,7 @@ function offlineEnv(runDir: string): NodeJS.ProcessEnv {
   };
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5000);

@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, type Settings } from '../../server/settings.ts';
+import { hostingHeaderRules, policyHeaders, writeHostedFiles, type HeaderRule } from '../../tools/firebase-hosting.ts';
+import { startTestServer, type TestServer } from '../helpers/server.ts';
+import { startHostingEmulator, type RunningHosting } from './hosting-emulator.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const EXAMPLE = join(ROOT, 'docs/settings.firebase.example.json');
+const readJson = (file: string) => JSON.parse(readFileSync(join(ROOT, file), 'utf8')) as Record<string, unknown>;
+
+// firebase-tools' own checks of firebase.json and of an index file, which run offline.
+const require = createRequire(import.meta.url);
+const { getValidator, getErrorMessage } = require('firebase-tools/lib/firebaseConfigValidate.js') as {
+  getValidator(): ((data: unknown) => boolean) & { errors?: unknown[] | null };
+  getErrorMessage(error: unknown): string;
+};
+const { FirestoreApi } = require('firebase-tools/lib/firestore/api.js') as {
+  FirestoreApi: new () => { validateSpec(spec: unknown): void; upgradeOldSpec(spec: unknown): unknown };
+};
+
+const ASSET = '/assets/app-0a1b2c3d.js';
+const PATHS = ['/', '/index.html', '/service-worker.js', '/manifest.webmanifest', '/config.json', '/19Z/resources', ASSET, '/assets/imgs/logo.png', '/img/picture.png'];
+
+/** A built app in miniature: one file of each kind the hosts treat differently. */
+function miniatureDist(dist: string): void {
+  for (const [file, body] of [
+    ['index.html', '<!doctype html><title>Brightwake</title>'],
+    ['service-worker.js', 'self.addEventListener("fetch", () => {});'],
+    ['manifest.webmanifest', '{"name":"Brightwake"}'],
+    [ASSET.slice(1), 'export {};'],
+    ['assets/imgs/logo.png', 'png'],
+    ['img/picture.png', 'png'],
+  ]) {
+    mkdirSync(join(dist, file, '..'), { recursive: true });
+    writeFileSync(join(dist, file), body);
+  }
+}
+
+const headersOf = (response: Response) => policyHeaders(Object.fromEntries(response.headers));
+
+describe('Firebase Hosting', () => {
+  let settings: Settings;
+  let projectDir: string;
+  let hosting: RunningHosting;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    settings = loadSettings({ BRIGHTWAKE_CONFIG: EXAMPLE });
+    projectDir = mkdtempSync(join(tmpdir(), 'brightwake-hosting-'));
+    const dist = join(projectDir, 'dist');
+    miniatureDist(dist);
+    writeHostedFiles(settings, dist);
+    hosting = await startHostingEmulator(projectDir);
+    server = await startTestServer({ ...JSON.parse(readFileSync(EXAMPLE, 'utf8')), distDir: dist });
+  });
+  afterAll(async () => {
+    await hosting?.stop();
+    await server?.close();
+    rmSync(projectDir, { recursive: true, force: true });
+  });
+
+  it.each(PATHS)('answers %s with the embedded server’s security and cache headers', async (path) => {
+    const [fromHosting, fromServer] = await Promise.all([fetch(hosting.url + path), fetch(server.url + path)]);
+    expect([fromHosting.status, fromServer.status]).toEqual([200, 200]);
+    expect(headersOf(fromHosting)).toEqual(headersOf(fromServer));
+  });
+
+  it('serves the worker, the page and the configuration without caching, and hashed assets for a year', async () => {
+    const cacheOf = async (path: string) => (await fetch(hosting.url + path)).headers.get('cache-control');
+    expect(await cacheOf('/service-worker.js')).toBe('no-cache');
+    expect(await cacheOf('/index.html')).toBe('no-cache');
+    expect(await cacheOf('/config.json')).toBe('no-cache');
+    expect(await cacheOf(ASSET)).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('serves the same configuration and resource list as the embedded server', async () => {
+    for (const path of ['/config.json', '/19Z/resources']) {
+      const [fromHosting, fromServer] = await Promise.all([fetch(hosting.url + path), fetch(server.url + path)]);
+      expect(fromHosting.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await fromHosting.json()).toEqual(await fromServer.json());
+    }
+    expect(((await (await fetch(`${hosting.url}/config.json`)).json()) as { backend: { kind: string } }).backend.kind).toBe('firebase');
+  });
+
+  it('ships the headers the preparation tool writes for the example settings', async () => {
+    const shipped = (readJson('firebase.json').hosting as { headers: HeaderRule[] }).headers;
+    expect(shipped).toEqual(await hostingHeaderRules(settings));
+  });
+});
+
+describe('Firebase project files', () => {
+  it('are accepted by firebase-tools: firebase.json by its schema, the indexes by its index check', () => {
+    const validate = getValidator();
+    const valid = validate(readJson('firebase.json'));
+    expect(valid ? [] : (validate.errors ?? []).map(getErrorMessage)).toEqual([]);
+    const api = new FirestoreApi();
+    expect(() => api.validateSpec(api.upgradeOldSpec(readJson('firestore.indexes.json')))).not.toThrow();
+  });
+
+  it('index every report query that pairs an equality on an audit field with an order on the date', () => {
+    const { indexes } = readJson('firestore.indexes.json') as { indexes: { collectionGroup: string; fields: { fieldPath: string; order: string }[] }[] };
+    const shapes = indexes.map((i) => `${i.collectionGroup}: ${i.fields.map((f) => `${f.fieldPath} ${f.order}`).join(', ')}`);
+    expect(shapes.sort()).toEqual([
+      'Raverer Ovarezir: createdby ASCENDING, createddate ASCENDING',
+      'Raverer Ovarezir: createdby ASCENDING, createddate DESCENDING',
+      'Raverer Ovarezir: parentuid ASCENDING, createddate ASCENDING',
+      'Raverer Ovarezir: parentuid ASCENDING, createddate DESCENDING',
+    ]);
+  });
+});

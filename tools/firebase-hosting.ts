@@ -1,0 +1,107 @@
+/**
+ * Prepares a Firebase Hosting deployment from the server's settings
+ * (BRIGHTWAKE_CONFIG): writes dist/config.json and the sample resource list
+ * into the built app, and sets the hosting headers in firebase.json to the
+ * ones the embedded server sends with the same settings, so both hosts
+ * behave alike. Run it after `npm run build`, before `firebase deploy`.
+ *
+ *   BRIGHTWAKE_CONFIG=settings.firebase.json npx tsx tools/firebase-hosting.ts
+ */
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from '../server/app.ts';
+import { appConfigFrom } from '../server/app-config.ts';
+import { loadSettings, type Settings } from '../server/settings.ts';
+
+export interface HostingHeader {
+  key: string;
+  value: string;
+}
+
+export interface HeaderRule {
+  source: string;
+  headers: HostingHeader[];
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+const FIREBASE_JSON = join(ROOT, 'firebase.json');
+const SAMPLE_RESOURCES = join(ROOT, 'server/sample-resources.json');
+
+/** The path the sample resource list is served at, and the file hosting serves it from. */
+export const RESOURCES_PATH = '/19Z/resources';
+export const RESOURCES_FILE = '19Z/resources.json';
+
+/** Headers that describe one response or its connection, not the site's policy. */
+const PER_RESPONSE = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'etag', 'last-modified', 'accept-ranges', 'transfer-encoding', 'content-encoding', 'vary']);
+
+/** The policy headers of a response, sorted by name, as hosting writes them. */
+export function policyHeaders(headers: Record<string, string | string[] | number | undefined>): HostingHeader[] {
+  return Object.entries(headers)
+    .filter(([key, value]) => !PER_RESPONSE.has(key.toLowerCase()) && value !== undefined)
+    .map(([key, value]) => ({ key: key.toLowerCase(), value: Array.isArray(value) ? value.join(', ') : String(value) }))
+    .sort((a, b) => a.key.localeCompare(b.key));
+}
+
+/**
+ * The hosting header rules, read from the embedded server's own answers for
+ * a page and for a hashed asset: every path gets the page's headers (the
+ * worker, index.html and the manifest are revalidated on each load), and
+ * assets/ gets the asset's longer caching. Hosting applies matching rules in
+ * order, a later one overriding a header of an earlier one.
+ */
+export async function hostingHeaderRules(settings: Settings): Promise<HeaderRule[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'brightwake-hosting-'));
+  const dist = join(scratch, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+  writeFileSync(join(dist, 'assets', 'app-0a1b2c3d.js'), '');
+  const server = await buildServer({ ...settings, dataDir: join(scratch, 'data'), distDir: dist }, { info() {}, error() {} });
+  try {
+    const page = policyHeaders((await server.app.inject({ url: '/index.html' })).headers);
+    const asset = policyHeaders((await server.app.inject({ url: '/assets/app-0a1b2c3d.js' })).headers);
+    const assetOnly = asset.filter((header) => !page.some((p) => p.key === header.key && p.value === header.value));
+    return [
+      { source: '**', headers: page },
+      { source: '/assets/**', headers: assetOnly },
+    ];
+  } finally {
+    await server.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Writes what the built app needs to run on hosting: its configuration and, when it reads the sample list, that list. */
+export function writeHostedFiles(settings: Settings, distDir: string): void {
+  writeFileSync(join(distDir, 'config.json'), `${JSON.stringify(appConfigFrom(settings), null, 2)}\n`);
+  if (settings.resourcesSource === RESOURCES_PATH) {
+    mkdirSync(join(distDir, '19Z'), { recursive: true });
+    copyFileSync(SAMPLE_RESOURCES, join(distDir, RESOURCES_FILE));
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.backend.kind !== 'firebase') {
+    throw new Error('The settings select the embedded backend; set "backend": { "kind": "firebase", "options": { … } } (see docs/settings.firebase.example.json).');
+  }
+  const dist = resolve(settings.distDir);
+  try {
+    readFileSync(join(dist, 'index.html'));
+  } catch {
+    throw new Error(`${dist} holds no built app: run npm run build first.`);
+  }
+  writeHostedFiles(settings, dist);
+  const config = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8')) as { hosting: { headers: HeaderRule[] } };
+  config.hosting.headers = await hostingHeaderRules(settings);
+  writeFileSync(FIREBASE_JSON, `${JSON.stringify(config, null, 2)}\n`);
+  process.stdout.write(`Wrote ${join(dist, 'config.json')} and the hosting headers in firebase.json\n`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(1);
+  });
+}
