@@ -4,9 +4,9 @@
 // test entry (e2e/fixtures/master-detail-app.ts), never of the shipped app.
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { readPage } from '../tools/html-includes.ts';
 import { iifeBundle } from '../tools/iife-bundle.ts';
 import { expect, test } from './fixtures.ts';
+import { serveFixtureApp } from './fixtures/fixture-app.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const THINGS = 'md things & more';
@@ -17,21 +17,6 @@ let bundle: { script: string; styles: string };
 test.beforeAll(async () => {
   bundle = await iifeBundle(resolve(ROOT, 'e2e/fixtures/master-detail-app.ts'));
 });
-
-/** The index page as the build composes it, running the test entry; served on the server's own origin. */
-async function serveFixtureApp(page: Page, url: string): Promise<void> {
-  const index = readPage('index.html').replace(
-    /<script type="module" src="\/src\/main.ts"><\/script>/,
-    '<link rel="stylesheet" href="/md/app.css"><script src="/md/app.js"></script>',
-  );
-  await page.route(`${url}/md/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/md/', '');
-    if (name === '') return route.fulfill({ contentType: 'text/html', body: index });
-    if (name === 'app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.script });
-    if (name === 'app.css') return route.fulfill({ contentType: 'text/css', body: bundle.styles });
-    return route.fulfill({ status: 404 });
-  });
-}
 
 async function api<T>(request: APIRequestContext, url: string, path: string, data: unknown): Promise<T> {
   const response = await request.post(`${url}${path}`, { data });
@@ -59,7 +44,7 @@ test('a row opens its detail page, which shows, saves, adds children to and dele
 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await serveFixtureApp(page, url);
+  await serveFixtureApp(page, url, 'md', bundle);
   await page.goto(`${url}/md/`);
   await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
   await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));

@@ -4,11 +4,11 @@
 // resource list and its details are checked the same way in content.e2e.ts.)
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { readPage } from '../tools/html-includes.ts';
 import { iifeBundle } from '../tools/iife-bundle.ts';
 import { ALERT_COLLECTION, INJECTION_ROUTE } from '../test/reliability/fixtures/injection-page.ts';
 import { INJECTION_COLLECTIONS, RECORD_FIELDS } from '../test/reliability/fixtures/injection-values.ts';
 import { expect, test } from './fixtures.ts';
+import { serveFixtureApp } from './fixtures/fixture-app.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COLLECTIONS = Object.entries(INJECTION_COLLECTIONS);
@@ -21,18 +21,8 @@ test.beforeAll(async () => {
   bundle = await iifeBundle(resolve(ROOT, 'test/reliability/fixtures/injection-app.ts'));
 });
 
-async function serveFixtureApp(page: Page, url: string): Promise<void> {
-  const index = readPage('index.html').replace(
-    /<script type="module" src="\/src\/main.ts"><\/script>/,
-    '<link rel="stylesheet" href="/inj/app.css"><script src="/inj/app.js"></script>',
-  );
-  await page.route(`${url}/inj/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/inj/', '');
-    if (name === '') return route.fulfill({ contentType: 'text/html', body: index });
-    if (name === 'app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.script });
-    if (name === 'app.css') return route.fulfill({ contentType: 'text/css', body: bundle.styles });
-    return route.fulfill({ status: 404 });
-  });
+async function serveInjectionApp(page: Page, url: string): Promise<void> {
+  await serveFixtureApp(page, url, 'inj', bundle);
   // The server's refusal of the alert list's query carries hostile text.
   await page.route(`${url}/api/documents/query`, (route) => {
     const body = route.request().postDataJSON() as { collection?: string };
@@ -73,7 +63,7 @@ test('hostile record values stay text in every renderer and alert: nothing runs,
     expect((await page.request.post(`${url}/api/documents/set`, { data: { collection, key: user.uid, data: data(2) } })).ok()).toBe(true);
   }
 
-  await serveFixtureApp(page, url);
+  await serveInjectionApp(page, url);
   await page.goto(`${url}/inj/`);
   await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
   await page.evaluate((route) => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate(route), INJECTION_ROUTE);
