@@ -1,18 +1,19 @@
 // The whole app without network, in Chromium with the real offline cache worker against the real
 // server. A restart is a real one: the browser closes and starts again on the same profile.
-// Without network there means two things: the context is offline (context.setOffline reaches
-// the pages, but not a worker that starts in a freshly launched browser), and every request goes
-// to a proxy that does not exist, which cuts the worker's own fetches too. The browser's HTTP
-// cache is emptied first, so that only the worker's cache can answer (Chromium would otherwise
-// serve the year-long cached scripts by itself and hide a gap in the worker's cache).
+// A browser that starts without network is offline (which reaches its pages but not a worker that
+// starts in a freshly launched browser) and sends every request to a proxy that does not exist,
+// which cuts the worker's own fetches too. Its HTTP cache is emptied first, so that only the
+// worker's cache can answer: Chromium would otherwise serve the year-long cached scripts by
+// itself and hide a gap in the worker's cache.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 const WORKER_TAG = '[zaz.corvane.serviceworker]';
+const FELL_BACK = `${WORKER_TAG} file returned from cache: `;
 const UNREACHABLE = 'The server cannot be reached. Check your connection and try again.';
 const THANKS = 'Thank you for all you do to assist in the fight to end veteran suicide. Keep standing watch!';
 const CRISIS_CALLS = [
@@ -78,10 +79,10 @@ const test = serverTest.extend<{ profile: Profile }>({
 
 const current = (page: Page) => page.locator('#view-main > .page-current');
 
-async function createAccount(page: Page, url: string, email: string): Promise<string> {
-  const response = await page.request.post(`${url}/api/auth/sign-up`, { data: { email, password: PASSWORD } });
+/** An e-mail account made straight on the server; its uid. */
+async function createAccount(request: APIRequestContext, url: string, email: string): Promise<string> {
+  const response = await request.post(`${url}/api/auth/sign-up`, { data: { email, password: PASSWORD } });
   expect(response.ok()).toBe(true);
-  await page.request.post(`${url}/api/auth/sign-out`);
   return ((await response.json()) as { user: { uid: string } }).user.uid;
 }
 
@@ -93,9 +94,9 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 /** The app's own start address, as the installed app opens it: the manifest's start_url. */
-async function startAddress(page: Page, url: string): Promise<string> {
+async function startAddress(request: APIRequestContext, url: string): Promise<string> {
   const manifestUrl = `${url}/manifest.webmanifest`;
-  const manifest = (await (await page.request.get(manifestUrl)).json()) as { start_url: string };
+  const manifest = (await (await request.get(manifestUrl)).json()) as { start_url: string };
   return new URL(manifest.start_url, manifestUrl).href;
 }
 
@@ -135,7 +136,7 @@ async function goBack(page: Page): Promise<void> {
   await expect(current(page)).toHaveAttribute('data-name', 'index');
 }
 
-async function expectCrisisCalls(scope: ReturnType<Page['locator']>): Promise<void> {
+async function expectCrisisCalls(scope: Locator): Promise<void> {
   for (const [name, href] of CRISIS_CALLS) {
     const link = scope.getByRole('link', { name, exact: true });
     await expect(link).toBeVisible();
@@ -215,10 +216,10 @@ async function restartOfflineSignedIn(profile: Profile, start: string, uid: stri
 }
 
 test.describe('the app without network', () => {
-  test('a returning volunteer restarts offline: the last account opens the app and every content page works', async ({ page, server, profile }) => {
+  test('a returning volunteer restarts offline: the last account opens the app and every content page works', async ({ request, server, profile }) => {
     const email = 'returning@example.org';
-    const uid = await createAccount(page, server.url, email);
-    const start = await startAddress(page, server.url);
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
     await useOnline(profile, start, email);
 
     const { page: app, pageLines, workerLines } = await restartOfflineSignedIn(profile, start, uid);
@@ -231,20 +232,19 @@ test.describe('the app without network', () => {
     expect(workerLines).not.toContain(`${WORKER_TAG} offline page`);
   });
 
-  test('the app shell starts from the worker cache alone, and "Get Help Now" is reachable with its calls', async ({ page, server, profile }) => {
+  test('the app shell starts from the worker cache alone, and "Get Help Now" is reachable with its calls', async ({ request, server, profile }) => {
     const email = 'shell.offline@example.org';
-    const uid = await createAccount(page, server.url, email);
-    const start = await startAddress(page, server.url);
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
     await useOnline(profile, start, email);
 
     const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
-    // Each own file of the start failed on the network and came from the cache.
-    const answered = workerLines.filter((line) => line.startsWith(`${WORKER_TAG} file returned from cache: `)).map((line) => line.split(': ').slice(1).join(': '));
-    const shell = answered.filter((address) => address === start || address.endsWith('.js') || address.endsWith('.css') || address.endsWith('/config.json'));
-    expect(shell.map((address) => new URL(address).pathname.replace(/-[\w-]{8}\./, '.'))).toEqual(
-      expect.arrayContaining(['/index.html', '/assets/index.js', '/assets/index.css', '/config.json']),
-    );
-    for (const address of answered) expect(workerLines).toContain(`${WORKER_TAG} cache returned ${address}`);
+    // No fetch of the worker reached the network; every own file of the start came from its cache.
+    expect(workerLines.filter((line) => line.includes('Response Status'))).toEqual([]);
+    const fellBack = workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
+    const unhashed = (address: string) => new URL(address).pathname.replace(/-[\w-]{8}(?=\.(js|css)$)/, '');
+    expect(fellBack.map(unhashed)).toEqual(expect.arrayContaining(['/index.html', '/assets/index.js', '/assets/index.css', '/config.json']));
+    expect(fellBack.filter((address) => !workerLines.includes(`${WORKER_TAG} cache returned ${address}`))).toEqual([]);
 
     await app.locator('#card-about .home-card-toggle').click();
     await app.locator('#card-about .home-menu').getByRole('link', { name: 'Get Help Now' }).click();
@@ -252,8 +252,8 @@ test.describe('the app without network', () => {
     await expectCrisisCalls(current(app));
   });
 
-  test('someone who opened the app before but never signed in gets the login screen with the crisis calls', async ({ server, profile }) => {
-    const start = `${server.url}/index.html`;
+  test('someone who opened the app before but never signed in gets the login screen with the crisis calls', async ({ request, server, profile }) => {
+    const start = await startAddress(request, server.url);
     await useOnline(profile, start);
 
     const { page: app, pageLines } = await profile.start({ offline: true });
@@ -264,10 +264,10 @@ test.describe('the app without network', () => {
     await expectCrisisCalls(app.locator('.login-screen .login-crisis-calls'));
   });
 
-  test('a report submitted offline shows the error, keeps what was typed, and goes in once the network is back', async ({ page, server, profile }) => {
+  test('a report submitted offline shows the error, keeps what was typed, and goes in once the network is back', async ({ request, server, profile }) => {
     const email = 'report.offline@example.org';
-    const uid = await createAccount(page, server.url, email);
-    const { context, page: app } = await openUnderWorker(profile, await startAddress(page, server.url), email);
+    const uid = await createAccount(request, server.url, email);
+    const { context, page: app } = await openUnderWorker(profile, await startAddress(request, server.url), email);
     await openFromMenu(app, 'Radez Uvizi', 'stand_watch', 'Radez Uvizi');
     const form = current(app).locator('#form-1683');
     const typed = { 'Your Name': 'Offline Report', 'Your Email': 'volunteer@example.org', Details: 'Sat with him until the line answered.' };
