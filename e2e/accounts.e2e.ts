@@ -105,20 +105,15 @@ test.describe('password reset', () => {
     expect(message).toBeDefined();
     const link = resetLinkIn(message!);
 
-    // The link's page shows a form for the new password. Its submission is sent
-    // here without a browser: the page's no-referrer policy makes the browser
-    // send "Origin: null", which the server's origin check refuses.
+    // The link's page sets the new password with its own form, as a volunteer would.
     const resetPage = await context.newPage();
     await resetPage.goto(link);
-    await expect(resetPage.locator('form input[name="password"]')).toBeVisible();
-    const token = new URL(link).searchParams.get('token')!;
-    const form = { token, password: 'second-secret', confirm: 'second-secret' };
-    const done = await context.request.post(`${server.url}/reset-password`, { form });
-    expect(done.status()).toBe(200);
-    expect(await done.text()).toContain('Your password has been changed');
-    const again = await context.request.post(`${server.url}/reset-password`, { form });
-    expect(again.status()).toBe(410);
-    expect(await again.text()).toContain('This password-reset link has already been used.');
+    await resetPage.locator('form input[name="password"]').fill('second-secret');
+    await resetPage.locator('form input[name="confirm"]').fill('second-secret');
+    await resetPage.locator('form button[type="submit"]').click();
+    await expect(resetPage.locator('h1')).toHaveText('Your password has been changed');
+    await resetPage.goto(link);
+    await expect(resetPage.locator('main')).toContainText('This password-reset link has already been used.');
     await resetPage.close();
 
     await signIn(page, email, 'second-secret');
@@ -217,6 +212,26 @@ test.describe('profile and avatar', () => {
     expect(second).not.toBe(first);
     expect(await decodeStored(page, first)).toMatchObject({ width: 256, height: 128 });
     expect(await decodeStored(page, second)).toMatchObject({ width: 256, height: 128 });
+  });
+
+  test('a dropped file without a type or extension is stored as PNG under its whole name', async ({ page, server }) => {
+    await openApp(page, server.url);
+    const uid = await registerAccount(page, { email: uniqueEmail('dropper'), name: 'Dropper', password: 'secret1' });
+    await addFixture(page, '#view-main .page-content');
+    await openProfile(page);
+    const preview = page.locator('.profile-screen .firebase_profile_avatar');
+    const bytes = [...(await pngOfSize(page, 600, 300))];
+    await preview.evaluate((el, data) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(data)], 'snapshot'));
+      el.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      el.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    }, bytes);
+    await expect(preview).toHaveCSS('opacity', '1');
+    await expect(preview).toHaveAttribute('src', /^data:application\/octet-stream;base64,/);
+    const address = await saveAndTakeAddress(page, 'img/defaultavatar.png');
+    expect(decodeURIComponent(address)).toMatch(new RegExp(`avatars/${uid}-[0-9a-f]{4}-[0-9a-f]{4}\\.snapshot&`));
+    expect(await decodeStored(page, address)).toEqual({ width: 256, height: 128, type: 'image/png' });
   });
 
   test('an undecodable file is logged and changes nothing', async ({ page, server }) => {

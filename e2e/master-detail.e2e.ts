@@ -2,41 +2,20 @@
 // with a displayer, an edit form, a child list with its insert form and a
 // delete button, all on the real server. The fixture pages are routes of a
 // test entry (e2e/fixtures/master-detail-app.ts), never of the shipped app.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { build } from 'vite';
 import { readPage } from '../tools/html-includes.ts';
+import { iifeBundle } from '../tools/iife-bundle.ts';
 import { expect, test } from './fixtures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const THINGS = 'md things & more';
 const CHILDREN = 'md children';
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
 
-let bundle: Map<string, Buffer>;
+let bundle: { script: string; styles: string };
 
 test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'e2e-master-detail-'));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: 'error',
-      publicDir: false,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        // Fonts and icons go inside the style sheet: the test serves two files.
-        assetsInlineLimit: 100_000_000,
-        lib: { entry: resolve(ROOT, 'e2e/fixtures/master-detail-app.ts'), formats: ['iife'], name: 'masterDetail', fileName: () => 'app.js', cssFileName: 'app' },
-      },
-    });
-    bundle = new Map(readdirSync(outDir).map((name) => [name, readFileSync(join(outDir, name))]));
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  bundle = await iifeBundle(resolve(ROOT, 'e2e/fixtures/master-detail-app.ts'));
 });
 
 /** The index page as the build composes it, running the test entry; served on the server's own origin. */
@@ -46,10 +25,11 @@ async function serveFixtureApp(page: Page, url: string): Promise<void> {
     '<link rel="stylesheet" href="/md/app.css"><script src="/md/app.js"></script>',
   );
   await page.route(`${url}/md/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.replace('/md/', '') || 'index.html';
-    if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: index });
-    const file = bundle.get(name);
-    return file ? route.fulfill({ contentType: TYPES[extname(name)] ?? 'application/octet-stream', body: file }) : route.fulfill({ status: 404 });
+    const name = new URL(route.request().url()).pathname.replace('/md/', '');
+    if (name === '') return route.fulfill({ contentType: 'text/html', body: index });
+    if (name === 'app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.script });
+    if (name === 'app.css') return route.fulfill({ contentType: 'text/css', body: bundle.styles });
+    return route.fulfill({ status: 404 });
   });
 }
 

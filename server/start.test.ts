@@ -49,14 +49,15 @@ describe('server process', () => {
       }
     };
     const writing = writers.map(write);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    killed = true;
+    const acknowledged = () => writers.reduce((sum, w) => sum + w.acknowledged.length, 0);
+    // Kill in the middle of the writing, once enough writes were acknowledged to
+    // make the check meaningful, however fast or loaded the machine is.
+    while (acknowledged() < 20) await new Promise((resolve) => setTimeout(resolve, 10));
     server.process.kill('SIGKILL');
+    killed = true;
     await Promise.all(writing);
     await server.stop();
     expect(server.process.signalCode).toBe('SIGKILL');
-    const total = writers.reduce((sum, w) => sum + w.acknowledged.length, 0);
-    expect(total).toBeGreaterThan(20);
 
     server = await spawnServer({ dataDir: server.dataDir });
     try {

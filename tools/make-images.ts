@@ -60,12 +60,12 @@ const pictures: Picture[] = [
 </svg>`,
   },
   {
-    // THE PROBLEM: a dark, overcast field.
+    // THE PROBLEM: a dark, overcast field with a lone tree.
     file: 'img/97218.png',
     width: 600,
     height: 500,
     svg: landscape(['#2b2f3a', '#353a47', '#404654', '#4b5261', '#565e6e', '#61697b'], '#1f2a22', null,
-      '<rect x="120" y="330" width="10" height="60" fill="#0e140f"/><rect x="100" y="340" width="50" height="8" fill="#0e140f"/>'),
+      '<rect x="121" y="330" width="8" height="55" fill="#0e140f"/><circle cx="125" cy="318" r="26" fill="#0e140f"/>'),
   },
   {
     // THE ORIGIN: night sky over hills (white title text sits on it).

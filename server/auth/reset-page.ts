@@ -30,7 +30,7 @@ button{margin-top:1.5rem;width:100%;min-height:44px;font-size:1rem;border:0;bord
 function page(appName: string, title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · ${escapeHtml(appName)}</title><style>${STYLE}</style></head>
+<meta name="referrer" content="same-origin"><title>${escapeHtml(title)} · ${escapeHtml(appName)}</title><style>${STYLE}</style></head>
 <body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
@@ -50,6 +50,9 @@ function form(token: string, error?: string): string {
 /**
  * The page a reset e-mail links to: a plain form (no script: the Content
  * Security Policy allows none inline) that sets the new password once.
+ * Its referrer policy is same-origin: the token in its address never goes to
+ * another site, while the browser still names our origin when the form is
+ * sent (with no-referrer it sends "Origin: null", which the origin check refuses).
  */
 export function registerResetPage(app: FastifyInstance, ctx: ServerContext): void {
   const t = RESET_PAGE_TEXTS;
@@ -59,7 +62,7 @@ export function registerResetPage(app: FastifyInstance, ctx: ServerContext): voi
     return reply
       .status(status)
       .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
+      .header('Referrer-Policy', 'same-origin')
       .type('text/html; charset=utf-8')
       .send(page(appName, title, body));
   }

@@ -33,14 +33,15 @@ export function readAsDataURL(file: Blob): Promise<string> {
   });
 }
 
-/** The raw bytes of a data address, typed with the address's own image type. */
+/**
+ * The raw bytes of a base64 data address (what a drawing surface encodes to),
+ * typed with the address's own image type. Done here rather than by fetching
+ * the address, which the page's connect policy does not allow.
+ */
 export function dataURLToBlob(dataURL: string): Blob {
   const comma = dataURL.indexOf(',');
-  const header = dataURL.slice(0, comma);
-  const body = dataURL.slice(comma + 1);
-  const type = header.slice('data:'.length).split(';')[0] ?? '';
-  if (!header.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type });
-  const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+  const type = dataURL.slice('data:'.length, comma).split(';')[0] ?? '';
+  const bytes = Uint8Array.from(atob(dataURL.slice(comma + 1)), (c) => c.charCodeAt(0));
   return new Blob([bytes], { type });
 }
 

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bootAtLoginScreen, dialogText, dismissDialog, TAG, tap } from '../../test/helpers/account-screens.ts';
+import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 import { checkPasswords } from './registration.ts';
+
+const TAKEN = 'taken@example.org';
 
 describe('password checks', () => {
   it.each([
@@ -14,5 +18,92 @@ describe('password checks', () => {
     ['\u{1F600}\u{1F600}a', '\u{1F600}\u{1F600}a', 'short'],
   ])('%j against %j gives %j', (password, verification, fault) => {
     expect(checkPasswords(password, verification)).toBe(fault);
+  });
+});
+
+let t: BootedApp;
+beforeAll(async () => {
+  ({ t } = await bootAtLoginScreen({ account: { email: TAKEN, password: 'secret1' } }));
+});
+afterAll(() => t?.close());
+
+const $$ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
+const input = (selector: string) => document.querySelector<HTMLInputElement>(selector)!;
+const popupOpen = () => $$('.register-screen').classList.contains('modal-in');
+
+function fill(email: string, name: string, password: string): void {
+  input('#firebase_register_email').value = email;
+  input('#firebase_register_displayname').value = name;
+  input('#firebase_register_password').value = password;
+  input('#firebase_register_password_verification').value = password;
+}
+
+function tapRegister(): void {
+  $$('.submit_firebase-register').click();
+}
+
+describe('registering from the login screen', () => {
+  it('opens the register popup without submitting the sign-in form', async () => {
+    const signIn = vi.spyOn(t.backend.auth, 'signInWithEmail');
+    const emit = vi.spyOn(t.runtime, 'emit');
+    input('#firebase_email').value = 'someone@example.org';
+    input('#firebase_password').value = 'whatever';
+    const since = t.texts().length;
+    expect(tap($$('.login-screen .firebase_register'))).toBe(true);
+    await eventually(() => expect(popupOpen()).toBe(true));
+    expect(t.texts().slice(since)).toEqual([`${TAG} Loading Register Popup`]);
+    expect(emit.mock.calls).toEqual([['onShowRegisterScreen', expect.any(MouseEvent)]]);
+    expect(signIn).not.toHaveBeenCalled();
+    signIn.mockRestore();
+    emit.mockRestore();
+  });
+
+  it('shows the service\'s refusal of a taken address and keeps the popup as typed', async () => {
+    fill(TAKEN, 'Second Try', 'secret1');
+    const since = t.texts().length;
+    tapRegister();
+    const message = 'An account with this e-mail address already exists.';
+    expect(await t.waitForLine(/Error/, { since })).toEqual({
+      level: 2,
+      text: `${TAG} createUserWithEmailAndPassword Error: ${message}`,
+    });
+    await eventually(() => expect(dialogText()).toBe(message));
+    expect([popupOpen(), input('#firebase_register_email').value, input('#firebase_register_displayname').value]).toEqual([true, TAKEN, 'Second Try']);
+    await dismissDialog(t);
+  });
+
+  it('welcomes a user without a display name and writes the shadow record after the profile update', async () => {
+    const notify = vi.spyOn(t.runtime, 'notify');
+    fill('nameless@example.org', '', 'secret1');
+    tapRegister();
+    await eventually(() => expect(notify).toHaveBeenCalledWith('Welcome '));
+    expect(popupOpen()).toBe(false);
+    await eventually(() => expect($$('.login-screen').classList.contains('modal-in')).toBe(false));
+    expect([input('#firebase_email').value, input('#firebase_password').value]).toEqual(['nameless@example.org', 'secret1']);
+    const uid = t.backend.auth.currentUser()!.uid;
+    await expect.poll(async () => (await t.backend.documents.get('corvane.users', uid)).data?.photoURL).toBe('img/defaultavatar.png');
+    expect(t.backend.auth.currentUser()).toMatchObject({ email: 'nameless@example.org', photoURL: 'img/defaultavatar.png', isAnonymous: false });
+    notify.mockRestore();
+  });
+
+  it('signs in a new account when an e-mail account is signed in', async () => {
+    const before = t.backend.auth.currentUser()!.uid;
+    const link = vi.spyOn(t.backend.auth, 'linkWithEmail');
+    t.plugin.showRegisterScreen();
+    fill('another@example.org', 'Another', 'secret2');
+    tapRegister();
+    await eventually(() => expect(t.backend.auth.currentUser()?.email).toBe('another@example.org'));
+    expect(t.backend.auth.currentUser()!.uid).not.toBe(before);
+    expect(link).not.toHaveBeenCalled();
+    await expect.poll(async () => (await t.backend.documents.get('corvane.users', t.backend.auth.currentUser()!.uid)).data?.displayName).toBe('Another');
+    link.mockRestore();
+  });
+
+  it('completes nothing without a result that carries an account', () => {
+    const notify = vi.spyOn(t.runtime, 'notify');
+    t.plugin.createUserExt(null);
+    t.plugin.createUserExt({} as never);
+    expect(notify).not.toHaveBeenCalled();
+    notify.mockRestore();
   });
 });

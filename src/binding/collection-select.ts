@@ -2,7 +2,7 @@ import escapeHtml from 'escape-html';
 import { Dom7 as $ } from 'framework7';
 import type { Runtime } from '../runtime/runtime.ts';
 import { allWithClass, attr, messageOf, signedInUser } from './element.ts';
-import { textOption } from './form-fill.ts';
+import { setSmartSelectValue, textOption } from './form-fill.ts';
 import { ATTR, CLASS, EVENT, TEXT } from './markup.ts';
 
 function asText(value: unknown): string {
@@ -16,7 +16,7 @@ function buildOptions(values: readonly unknown[], inSmartSelect: boolean): HTMLO
   // A smart select draws its choices and its shown value from option texts as
   // markup; the escaped "display as" text keeps a stored value plain text there.
   if (inSmartSelect) {
-    for (const option of options) option.setAttribute('data-display-as', escapeHtml(option.textContent ?? ''));
+    for (const option of options) option.setAttribute(ATTR.displayAs, escapeHtml(option.textContent ?? ''));
   }
   return [placeholder, ...options];
 }
@@ -52,7 +52,7 @@ export async function initFormSelectWithCollection(
   select.replaceChildren(...options);
   const preset = attr(select, ATTR.value);
   if (preset !== null) {
-    if (smartSelectEl) runtime.app.smartSelect?.get(smartSelectEl)?.setValue(preset);
+    if (smartSelectEl) setSmartSelectValue(runtime, smartSelectEl, select, preset);
     else select.value = preset;
   }
   $(select).removeClass(CLASS.disabled);

@@ -1,5 +1,6 @@
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
+import { buttonRecordKey } from './button-key.ts';
 import { allWithClass, attr, messageOf } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
 
@@ -29,19 +30,6 @@ function findCollection(button: HTMLElement): string | null {
   );
 }
 
-/**
- * The key the button names. A displayer that read its record by key gives its
- * buttons the text "null", which names no record: the panel itself still
- * names the record it shows.
- */
-function recordKey(button: HTMLElement, fromDisplayer: boolean): string | null {
-  const own = attr(button, ATTR.key);
-  if (own !== 'null') return own;
-  const panel = fromDisplayer ? button.closest(`.${CLASS.displayer}`) : null;
-  const shown = panel ? attr(panel, ATTR.firebaseUid) : null;
-  return shown === 'null' ? null : shown;
-}
-
 /** A click on a delete button ("btn-firebase-delete"): asks, then deletes. */
 export function onDeleteClick(ctx: DeleteContext, event: Event, button: HTMLElement): void {
   event.preventDefault();
@@ -64,7 +52,7 @@ export async function deleteDocument(ctx: DeleteContext, button: HTMLElement): P
   const { runtime } = ctx;
   const collection = attr(button, ATTR.collection);
   const fromDisplayer = button.getAttribute(ATTR.fromDisplayer) === 'true';
-  const key = recordKey(button, fromDisplayer);
+  const key = buttonRecordKey(button);
   if (collection === null || key === null) return;
   try {
     await runtime.backend.documents.delete(collection, key);

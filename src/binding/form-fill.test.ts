@@ -100,11 +100,13 @@ describe('convertFormData', () => {
     expect(select.getAttribute('data-value')).toBe('x');
     expect(select.options.length).toBe(0);
 
-    select.innerHTML = '<option value="x">x</option><option value="y">y</option>';
+    select.innerHTML = '<option value="x">x</option><option value="y">y</option><option value=\'say "hi"\'>quoted</option>';
     app.smartSelect.create({ el: form.querySelector('#ss') as HTMLElement, openIn: 'popup' });
     convertFormData(ctx, select, 's', 'y', {});
     expect(select.value).toBe('y');
-    expect(select.options.length).toBe(2);
+    expect(select.options.length).toBe(3);
+    convertFormData(ctx, select, 's', 'say "hi"', {});
+    expect(select.value).toBe('say "hi"');
   });
 
   it('does not fill "name_alias" from the field "name"', () => {

@@ -2,6 +2,7 @@ import { Dom7 as $ } from 'framework7';
 import type { Runtime } from '../runtime/runtime.ts';
 import { setBackgroundImage, setSafeUrl } from '../runtime/template-fill.ts';
 import { ATTR, CLASS, EVENT, ID, TEXT } from './markup.ts';
+import { writeAttr } from './element.ts';
 import { sanitizeRichText } from './rich-text.ts';
 
 /** What each control kind wrote, by field name; single-record forms hand it to their success event. */
@@ -12,6 +13,9 @@ export type FillContext = Pick<Runtime, 'app' | 'log'>;
 type Control = HTMLElement & { type?: string; name?: string; value?: string };
 
 const CHECKED_VALUES: readonly unknown[] = ['true', true, '1', 'on'];
+
+/** How long the busy indicator stays after an edit or display form is filled. */
+const BUSY_AFTER_FILL_MS = 1000;
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -45,6 +49,21 @@ export function textOption(value: string, text: string = value): HTMLOptionEleme
   return option;
 }
 
+/**
+ * Sets the smart select of an element, when one has been created. The toolkit
+ * finds the option through a selector that a quote in the value breaks; the
+ * select then takes the value by itself.
+ */
+export function setSmartSelectValue(ctx: Pick<Runtime, 'app'>, element: Element, select: HTMLSelectElement, value: unknown): void {
+  const smartSelect = ctx.app.smartSelect?.get(element as HTMLElement);
+  if (!smartSelect) return;
+  try {
+    smartSelect.setValue(value as string);
+  } catch {
+    select.value = asText(value);
+  }
+}
+
 function fillCheckbox(input: HTMLInputElement, value: unknown, field: string, values: ValuesMap): void {
   const checked = CHECKED_VALUES.includes(value);
   setChecked(input, checked);
@@ -52,11 +71,11 @@ function fillCheckbox(input: HTMLInputElement, value: unknown, field: string, va
 }
 
 function fillSelect(ctx: FillContext, select: HTMLSelectElement, value: unknown, field: string, values: ValuesMap): void {
-  select.setAttribute(ATTR.value, asText(value));
+  writeAttr(select, ATTR.value, value);
   values[field] = value;
   const smartSelectEl = select.closest(`.${CLASS.smartSelect}`);
   if (smartSelectEl) {
-    ctx.app.smartSelect?.get(smartSelectEl as HTMLElement)?.setValue(value as string);
+    setSmartSelectValue(ctx, smartSelectEl, select, value);
     return;
   }
   if (select.innerHTML.trim() === '') {
@@ -80,7 +99,7 @@ function fillRange(ctx: FillContext, input: HTMLInputElement, value: unknown, fi
   values[field] = value;
   if (!parent || !ctx.app.range) return;
   const slider = ctx.app.range.get(parent) ?? ctx.app.range.create({ el: parent });
-  slider.setValue(Number(value));
+  slider.setValue(Array.isArray(value) ? value.map(Number) : Number(value));
 }
 
 function fillTextEditorShadow(ctx: FillContext, control: Control, value: unknown, field: string, values: ValuesMap): void {
@@ -167,11 +186,6 @@ export function fillControls(ctx: FillContext, form: Element, record: Record<str
 /** A row as lists prepare it: the record's fields plus its key and position. */
 export type CurrentRecord = Record<string, unknown> & { uid?: unknown };
 
-/** An attribute text: an absent value is written as "null". */
-export function attrText(value: unknown): string {
-  return value === null || value === undefined ? 'null' : String(value);
-}
-
 /**
  * Fills an edit or display form with the stored record whose key the current
  * row carries: the values shown are the database's, not the row's.
@@ -224,8 +238,9 @@ export async function fillFormFromData(
   }
   fillControls(runtime, form, snapshot.data);
   form.setAttribute(ATTR.loaded, 'true');
-  form.setAttribute(ATTR.rowIndex, attrText(rowIndex));
-  form.setAttribute(ATTR.virtualListId, attrText(listId));
+  writeAttr(form, ATTR.rowIndex, rowIndex);
+  writeAttr(form, ATTR.virtualListId, listId);
   runtime.emit(EVENT.afterFillEditForm, form, Object.entries(snapshot.data));
-  setTimeout(() => runtime.preloader.hide(), 1000);
+  const hideBusyAfterFill = () => runtime.preloader.hide();
+  setTimeout(hideBusyAfterFill, BUSY_AFTER_FILL_MS);
 }

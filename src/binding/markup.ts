@@ -82,6 +82,8 @@ export const ATTR = {
   rel: 'data-rel',
   confirmMessage: 'data-confirm-message',
   selectField: 'data-field',
+  /** The toolkit's smart select shows this text, as markup, in place of an option's own. */
+  displayAs: 'data-display-as',
   // displayers
   loadingMode: 'data-loading-mode',
   field: 'data-firebase-field',

@@ -163,6 +163,15 @@ describe('page buttons', () => {
     expect(events).toEqual([['firebaseVirtualListLineClick', button, 'null', { uid: 'k9', title: 'Ninth' }, 'more']]);
   });
 
+  it('in a displayer read by key, whose buttons carry the key "null", names the record the panel shows', () => {
+    const content = document.getElementById('content')!;
+    content.innerHTML = `<div class="firebase-form" data-firebase-uid="k7"><a class="btn-firebase-page" id="open" data-from-displayer="true"
+      data-index="null" data-key="null" data-collection="Things" data-target="more">More</a></div>`;
+    const button = content.querySelector<HTMLElement>('#open')!;
+    onPageButtonClick(ctx, click(button), button);
+    expect(navigations.map((n) => n.url)).toEqual(['/more/?rowindex=null&key=k7&collection=Things']);
+  });
+
   it('without an index and outside a displayer does nothing', () => {
     const list = mountList('data-collection="Things"');
     rowOf(list, 0).insertAdjacentHTML('beforeend', '<a class="btn-firebase-page" data-target="edit">Edit</a>');

@@ -2,6 +2,7 @@ import { Dom7 as $ } from 'framework7';
 import type { Router } from 'framework7/types';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
+import { buttonRecordKey } from './button-key.ts';
 import { attr, stored } from './element.ts';
 import { ATTR, CLASS, EVENT, QUERY, STORE } from './markup.ts';
 
@@ -43,6 +44,17 @@ function itemAt(items: readonly unknown[] | undefined, index: string): unknown {
   return items?.[Number(index)];
 }
 
+/** The row at the index of the list element's virtual list; null when the element has none. */
+function listItem(runtime: Runtime, list: HTMLElement, index: string): { record: unknown } | null {
+  const virtualList = getVirtualList(runtime.app, list);
+  return virtualList ? { record: itemAt(virtualList.items, index) } : null;
+}
+
+/** The route of a row tap or of a page button in a list. */
+function listRoute(page: string | null, index: string, key: string | null, listId: string | null, collection: string | null): string {
+  return detailRoute(page, [[QUERY.rowIndex, index], [QUERY.key, key], [QUERY.parentVlId, listId], [QUERY.collection, collection]]);
+}
+
 function isPullToRefreshMoving(): boolean {
   return document.querySelector(`.${CLASS.ptrContent}.${CLASS.ptrTransitioning}`) !== null;
 }
@@ -60,24 +72,17 @@ export function loadLineItem(ctx: NavigationContext, event: Event, row: HTMLElem
   const key = attr(row, ATTR.key);
   if (index === null) return;
   const list = listOf(row);
-  const virtualList = list ? getVirtualList(ctx.runtime.app, list) : undefined;
-  if (!list || !virtualList) return;
+  const found = list ? listItem(ctx.runtime, list, index) : null;
+  if (!list || !found) return;
   const detail = attr(list, ATTR.detail);
   const collection = attr(list, ATTR.collection);
-  const record = itemAt(virtualList.items, index);
-  ctx.plugin.currentItem = record;
+  ctx.plugin.currentItem = found.record;
   const vlElement = nearestVirtualList(row);
-  const listId = vlElement?.id || null;
   const transition = vlElement ? attr(vlElement, ATTR.transition) : null;
   const router = mainRouter(ctx.runtime);
   if (!router || detail === null) return;
-  ctx.runtime.emit(EVENT.lineClick, $(row), index, record, detail);
-  const route = detailRoute(detail, [
-    [QUERY.rowIndex, index],
-    [QUERY.key, key],
-    [QUERY.parentVlId, listId],
-    [QUERY.collection, collection],
-  ]);
+  ctx.runtime.emit(EVENT.lineClick, $(row), index, found.record, detail);
+  const route = listRoute(detail, index, key, vlElement?.id || null, collection);
   if (transition) router.navigate(route, { transition });
   else router.navigate(route);
 }
@@ -95,27 +100,20 @@ export function onPageButtonClick(ctx: NavigationContext, event: Event, button: 
     ctx.plugin.currentItem = record;
     const collection = attr(button, ATTR.collection);
     ctx.runtime.emit(EVENT.lineClick, button, index, record, target);
-    router?.navigate(detailRoute(target, [[QUERY.rowIndex, index], [QUERY.key, key], [QUERY.collection, collection]]), options);
+    const route = detailRoute(target, [[QUERY.rowIndex, index], [QUERY.key, buttonRecordKey(button)], [QUERY.collection, collection]]);
+    router?.navigate(route, options);
     return;
   }
   if (index === null) return;
   const list = listOf(button);
-  const virtualList = list ? getVirtualList(ctx.runtime.app, list) : undefined;
-  if (!list || !virtualList) return;
-  const record = itemAt(virtualList.items, index);
-  ctx.plugin.currentItem = record;
+  const found = list ? listItem(ctx.runtime, list, index) : null;
+  if (!found) return;
+  ctx.plugin.currentItem = found.record;
   const vlElement = nearestVirtualList(button);
-  const listId = vlElement?.id || null;
   const collection = vlElement ? attr(vlElement, ATTR.collection) : null;
   if (!router) return;
-  ctx.runtime.emit(EVENT.lineClick, $(button), index, record, target);
-  const route = detailRoute(target, [
-    [QUERY.rowIndex, index],
-    [QUERY.key, key],
-    [QUERY.parentVlId, listId],
-    [QUERY.collection, collection],
-  ]);
-  router.navigate(route, options);
+  ctx.runtime.emit(EVENT.lineClick, $(button), index, found.record, target);
+  router.navigate(listRoute(target, index, key, vlElement?.id || null, collection), options);
 }
 
 /** A click on a row of a list drawn in collection mode ("collection-item-firebase"). */

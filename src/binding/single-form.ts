@@ -7,7 +7,7 @@ import { ATTR, EVENT, FIELD, TEXT } from './markup.ts';
 
 /**
  * Shows the signed-in account's own record of the form's collection, keyed by
- * the account's uid; the first start creates that record empty.
+ * the account's uid; the first start creates that record, holding only its owner.
  */
 export async function singleRecordFormInit(runtime: Runtime, form: HTMLElement): Promise<void> {
   if (form.getAttribute(ATTR.loaded) === 'true') return;

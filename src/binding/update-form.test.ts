@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { Dom7 as $ } from 'framework7';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
+import { chooseFile } from '../runtime/file-input.ts';
 import { getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
 import { bootEditing, type EditingApp } from './test-editing.ts';
 
@@ -82,6 +83,16 @@ describe('saving an edit form', () => {
     const form = editForm(key, '', `<input type="file" name="attachment-fileinput" id="att-fileinput">${companion}`);
     await h.plugin.updateFormData(submitEvent(form));
     expect((await stored(key))!.attachment).toBe(expected);
+  });
+
+  it('starts the upload of a chosen file, which writes its field, before the record is updated', async () => {
+    const key = await storedThing({ attachment: 'files/old.pdf' });
+    const form = editForm(key, '', '<input type="text" name="title" value="With file"><input type="file" name="attachment-fileinput" id="att-fileinput">');
+    chooseFile(form.querySelector<HTMLInputElement>('#att-fileinput')!, new File(['hello'], 'note.txt', { type: 'text/plain' }));
+    await h.plugin.updateFormData(submitEvent(form));
+    expect((h.recorded.events.at(-1)![1][1] as Record<string, unknown>).attachment).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored(key))!.attachment).toMatch(/attachment-.*\.txt/));
+    expect((await stored(key))!.title).toBe('With file');
   });
 
   it('stops before writing when a file control names no field', async () => {

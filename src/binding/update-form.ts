@@ -7,18 +7,10 @@ import { collectFields } from './field-values.ts';
 import { formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { validateForm } from './insert-form.ts';
 import { ATTR, CLASS, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
+import type { PagePassPlugin } from './page-pass.ts';
 
 /** The member of the plugin record that a save calls to reload displayers: custom code may replace it. */
-export interface UpdatePlugin {
-  firebase_initFirebaseDisplayer(
-    panel: HTMLElement,
-    collection: string | null,
-    key: string | null,
-    parentKey: string | null,
-    mode: number,
-    record: unknown,
-  ): unknown;
-}
+export type UpdatePlugin = Pick<PagePassPlugin, 'firebase_initFirebaseDisplayer'>;
 
 export interface UpdateContext {
   runtime: Runtime;
@@ -30,8 +22,6 @@ const LOAD_BY_KEY = 1;
 // A form is marked from a submit that passed the first check until its update
 // and closing steps are over: a second tap meanwhile must not write again.
 const saving = new WeakMap<Element, true>();
-
-class InvalidFileReference extends Error {}
 
 /** The file rule of a save: uploads start now, a cleared file empties its field, anything else stays stored. */
 function fileRule(runtime: Runtime, collection: string, key: string) {
@@ -51,9 +41,10 @@ function fileRule(runtime: Runtime, collection: string, key: string) {
   };
 }
 
-function collectChanges(runtime: Runtime, form: HTMLFormElement, collection: string, key: string): DocumentData {
+/** The form's fields by the insert's rule and the file rule, then the audit fields; null when a file control names no field. */
+function collectChanges(runtime: Runtime, form: HTMLFormElement, collection: string, key: string): DocumentData | null {
   const changes = collectFields(form, {}, { onFile: fileRule(runtime, collection, key) });
-  if (!changes) throw new InvalidFileReference(TEXT.invalidFileReference);
+  if (!changes) return null;
   // After the fields, so a control of the same name never reaches the record.
   changes[FIELD.modifiedBy] = signedInUser(runtime)?.uid ?? null;
   changes[FIELD.modifiedDate] = Date.now();
@@ -126,11 +117,8 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
     runtime.alert(TEXT.recordIdNotSet);
     return;
   }
-  let changes: DocumentData;
-  try {
-    changes = collectChanges(runtime, form, collection, key);
-  } catch (error) {
-    if (!(error instanceof InvalidFileReference)) throw error;
+  const changes = collectChanges(runtime, form, collection, key);
+  if (!changes) {
     runtime.preloader.hide();
     runtime.emit(EVENT.beforeUpdateError, form, TEXT.invalidFileReference);
     runtime.alert(TEXT.errorWritingAlert(TEXT.invalidFileReference));
