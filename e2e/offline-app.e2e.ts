@@ -205,6 +205,13 @@ async function dismissShadowRecordAlert(page: Page): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+async function expectLoginScreenWithCalls(app: Page, pageLines: string[]): Promise<void> {
+  await expect(app.locator('.login-screen.modal-in')).toBeVisible();
+  await expect(app.locator('.login-screen-title')).toHaveText('Brightwake');
+  expect(pageLines).toContain('[vud.ezarorarozorez.firebase] onAuthStateChanged [no session]');
+  await expectCrisisCalls(app.locator('.login-screen .login-crisis-calls'));
+}
+
 /** Restarts the browser without network on the app's start address, as a volunteer who signed in before. */
 async function restartOfflineSignedIn(profile: Profile, start: string, uid: string): Promise<Browsing> {
   const browsing = await profile.start({ offline: true });
@@ -258,10 +265,29 @@ test.describe('the app without network', () => {
 
     const { page: app, pageLines } = await profile.start({ offline: true });
     await app.goto(start);
-    await expect(app.locator('.login-screen.modal-in')).toBeVisible();
-    await expect(app.locator('.login-screen-title')).toHaveText('Brightwake');
-    expect(pageLines).toContain('[vud.ezarorarozorez.firebase] onAuthStateChanged [no session]');
-    await expectCrisisCalls(app.locator('.login-screen .login-crisis-calls'));
+    await expectLoginScreenWithCalls(app, pageLines);
+  });
+
+  // The refresh stores every answer, so a server error on the last load online (a restart of the
+  // server between the page's fetch and the refresh, say) is what the cache holds for the
+  // configuration: the app starts with its own copy of the last configuration it read.
+  test('a returning volunteer restarts offline although the cached configuration is a server error', async ({ request, server, profile }) => {
+    const email = 'stale.config@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    const configAddress = new URL('config.json', start).href;
+    const online = await openUnderWorker(profile, start, email);
+    await refreshed(online, [configAddress]);
+    await online.page.evaluate(async (address) => {
+      const cache = await caches.open('corvane-cache');
+      await cache.put(address, new Response('Service Unavailable', { status: 503 }));
+    }, configAddress);
+    await online.close();
+
+    const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
+    expect(workerLines).toContain(`${WORKER_TAG} cache returned ${configAddress}`);
+    await openFromMenu(app, 'Get Help Now', 'get_help_now', 'Get Help Now');
+    await expectCrisisCalls(current(app));
   });
 
   test('a report submitted offline shows the error, keeps what was typed, and goes in once the network is back', async ({ request, server, profile }) => {
