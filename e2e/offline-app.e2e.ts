@@ -293,7 +293,7 @@ test.describe('the app without network', () => {
   test('a report submitted offline shows the error, keeps what was typed, and goes in once the network is back', async ({ request, server, profile }) => {
     const email = 'report.offline@example.org';
     const uid = await createAccount(request, server.url, email);
-    const { context, page: app } = await openUnderWorker(profile, await startAddress(request, server.url), email);
+    const { context, page: app, pageLines } = await openUnderWorker(profile, await startAddress(request, server.url), email);
     await openFromMenu(app, 'Radez Uvizi', 'stand_watch', 'Radez Uvizi');
     const form = current(app).locator('#form-1683');
     const typed = { 'Your Name': 'Offline Report', 'Your Email': 'volunteer@example.org', Details: 'Sat with him until the line answered.' };
@@ -304,6 +304,7 @@ test.describe('the app without network', () => {
     await current(app).locator('#submit_form-1683').click();
     const dialog = app.locator('.dialog.modal-in');
     await expect(dialog.locator('.dialog-text')).toHaveText(`Error writing document: ${UNREACHABLE}`);
+    expect(pageLines).toContain(`[vud.ezarorarozorez.firestore] Error writing document: ${UNREACHABLE}`);
     await dialog.getByText('OK').click();
     for (const [label, value] of Object.entries(typed)) await expect(form.getByLabel(label)).toHaveValue(value);
     await expect(form.getByLabel('Method of Assistance')).toHaveValue('Talked over the phone');
