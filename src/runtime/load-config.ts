@@ -1,8 +1,51 @@
 import type { AppConfig } from './config.ts';
 
-/** Reads the runtime configuration that the server publishes beside the app. */
-export async function loadConfig(fetchFn: typeof fetch = fetch, url = 'config.json'): Promise<AppConfig> {
+/** Where the last configuration read is kept; localStorage in a browser. */
+export type ConfigStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+const STORAGE_KEY = 'brightwake.config';
+
+function browserStorage(): ConfigStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function fetchConfig(fetchFn: typeof fetch, url: string): Promise<AppConfig> {
   const response = await fetchFn(url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`The app's configuration could not be loaded (${response.status}).`);
   return (await response.json()) as AppConfig;
+}
+
+function remembered(storage: ConfigStorage | null): AppConfig | null {
+  try {
+    const text = storage?.getItem(STORAGE_KEY);
+    return text ? (JSON.parse(text) as AppConfig) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the runtime configuration that the server publishes beside the app, and keeps the last
+ * one read. Without network the app starts with that copy: the offline cache holds /config.json
+ * only from the first load that runs under its worker, so after a single visit the request gets
+ * the offline page (or nothing) instead.
+ */
+export async function loadConfig(fetchFn: typeof fetch = fetch, url = 'config.json', storage = browserStorage()): Promise<AppConfig> {
+  try {
+    const config = await fetchConfig(fetchFn, url);
+    try {
+      storage?.setItem(STORAGE_KEY, JSON.stringify(config));
+    } catch {
+      // A full or refused storage only costs the offline start.
+    }
+    return config;
+  } catch (error) {
+    const copy = remembered(storage);
+    if (copy) return copy;
+    throw error;
+  }
 }

@@ -1,0 +1,327 @@
+// The whole app without network, in Chromium with the real offline cache worker against the real
+// server. A restart is a real one: the browser closes and starts again on the same profile.
+// A browser that starts without network is offline (which reaches its pages but not a worker that
+// starts in a freshly launched browser) and sends every request to a proxy that does not exist,
+// which cuts the worker's own fetches too. Its HTTP cache is emptied first, so that only the
+// worker's cache can answer: Chromium would otherwise serve the year-long cached scripts by
+// itself and hide a gap in the worker's cache.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test as serverTest } from './fixtures.ts';
+
+const PASSWORD = 'correct horse battery';
+const WORKER_TAG = '[zaz.corvane.serviceworker]';
+const FELL_BACK = `${WORKER_TAG} file returned from cache: `;
+const UNREACHABLE = 'The server cannot be reached. Check your connection and try again.';
+const THANKS = 'Thank you for all you do to assist in the fight to end veteran suicide. Keep standing watch!';
+const CRISIS_CALLS = [
+  ['Call 911', 'tel:911'],
+  ['Call the Veteran Suicide Line', 'tel:18002738255'],
+  ['Call United Way 211', 'tel:19046320600'],
+];
+
+/** A browser profile that survives restarts; `start` opens the browser on it, offline or not. */
+interface Profile {
+  start(options?: { offline?: boolean }): Promise<Browsing>;
+}
+
+/** A running browser on the profile: its first page and the console lines of pages and workers. */
+interface Browsing {
+  context: BrowserContext;
+  page: Page;
+  pageLines: string[];
+  workerLines: string[];
+  close(): Promise<void>;
+}
+
+const test = serverTest.extend<{ profile: Profile }>({
+  profile: async ({ playwright, launchOptions }, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'brightwake-profile-'));
+    const open = new Set<BrowserContext>();
+    await use({
+      async start({ offline = false } = {}) {
+        const context = await playwright.chromium.launchPersistentContext(dir, {
+          ...launchOptions,
+          viewport: { width: 390, height: 844 },
+          // Nothing listens on the discard port, so every request the proxy would carry fails.
+          ...(offline ? { offline, proxy: { server: 'http://127.0.0.1:9' } } : {}),
+        });
+        open.add(context);
+        const pageLines: string[] = [];
+        const workerLines: string[] = [];
+        context.on('console', (message) => (message.worker() ? workerLines : pageLines).push(message.text()));
+        // The embedded frames of other hosts are never reached in tests.
+        await context.route(/example\.org/, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
+        const page = context.pages()[0] ?? (await context.newPage());
+        if (offline) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.detach();
+        }
+        return {
+          context,
+          page,
+          pageLines,
+          workerLines,
+          async close() {
+            open.delete(context);
+            await context.close();
+          },
+        };
+      },
+    });
+    for (const context of open) await context.close();
+    await rm(dir, { recursive: true, force: true });
+  },
+});
+
+const current = (page: Page) => page.locator('#view-main > .page-current');
+
+/** An e-mail account made straight on the server; its uid. */
+async function createAccount(request: APIRequestContext, url: string, email: string): Promise<string> {
+  const response = await request.post(`${url}/api/auth/sign-up`, { data: { email, password: PASSWORD } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { user: { uid: string } }).user.uid;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.locator('#firebase_email').fill(email);
+  await page.locator('#firebase_password').fill(PASSWORD);
+  await page.locator('#submit_firebase-signin').click();
+  await expect(page.locator('.login-screen')).toBeHidden();
+}
+
+/** The app's own start address, as the installed app opens it: the manifest's start_url. */
+async function startAddress(request: APIRequestContext, url: string): Promise<string> {
+  const manifestUrl = `${url}/manifest.webmanifest`;
+  const manifest = (await (await request.get(manifestUrl)).json()) as { start_url: string };
+  return new URL(manifest.start_url, manifestUrl).href;
+}
+
+/** Waits until the worker that the page registered has been activated. */
+async function workerActivated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', resolve));
+  });
+}
+
+/** The worker's refresh lines end with "file added to cache " and the address: waits until those addresses are stored. */
+async function refreshed(browsing: Browsing, addresses: string[]): Promise<void> {
+  await expect
+    .poll(() => addresses.filter((address) => !browsing.workerLines.includes(`zaz.corvane.serviceworker] file added to cache ${address}`)))
+    .toEqual([]);
+}
+
+const CONTENT_PAGES = [
+  { label: 'Get Help Now', name: 'get_help_now', title: 'Get Help Now' },
+  { label: 'Radez Uvizi', name: 'stand_watch', title: 'Radez Uvizi' },
+  { label: 'Get Resources', name: 'resources', title: 'Get Resources' },
+  { label: 'Talk to a Veteran', name: 'talk_to_a_veteran', title: 'Talk to a Veteran' },
+  { label: 'View the Data', name: 'data', title: 'Statewide Data' },
+];
+
+/** Opens a content page from the home page's floating menu and checks that it is shown. */
+async function openFromMenu(page: Page, label: string, name: string, title: string): Promise<void> {
+  await page.locator('.home-fab > a').click();
+  await page.locator('.home-fab .fab-buttons').getByRole('link', { name: label, exact: true }).click();
+  await expect(current(page)).toHaveAttribute('data-name', name);
+  await expect(current(page).locator('.navbar .title')).toHaveText(title);
+}
+
+async function goBack(page: Page): Promise<void> {
+  await current(page).getByRole('link', { name: 'Back' }).click();
+  await expect(current(page)).toHaveAttribute('data-name', 'index');
+}
+
+async function expectCrisisCalls(scope: Locator): Promise<void> {
+  for (const [name, href] of CRISIS_CALLS) {
+    const link = scope.getByRole('link', { name, exact: true });
+    await expect(link).toBeVisible();
+    await expect(link).toHaveAttribute('href', href);
+  }
+}
+
+/** Every content page, as a volunteer goes through them; the resource list also opens a resource's details. */
+async function visitContentPages(page: Page): Promise<void> {
+  for (const { label, name, title } of CONTENT_PAGES) {
+    await openFromMenu(page, label, name, title);
+    if (name === 'get_help_now') await expectCrisisCalls(current(page));
+    if (name === 'stand_watch') await expect(current(page).locator('#form-1683')).toBeVisible();
+    if (name === 'talk_to_a_veteran') {
+      await expect(current(page).getByRole('link', { name: 'Call Vets 4 Warriors', exact: true })).toHaveAttribute('href', 'tel:18558388255');
+    }
+    if (name === 'resources') {
+      const firstResource = current(page).locator('.item-json').first();
+      await expect(firstResource.locator('.item-title')).toHaveText('Sample: Peer support group');
+      await firstResource.click();
+      await expect(current(page)).toHaveAttribute('data-name', 'resource_details');
+      await expect(current(page).locator('.resource-name')).toHaveText('Sample: Peer support group');
+      await current(page).getByRole('link', { name: 'Back' }).click();
+      await expect(current(page)).toHaveAttribute('data-name', 'resources');
+    }
+    await goBack(page);
+  }
+}
+
+/**
+ * Opens the app online twice, signed in when an e-mail is given: the first load installs the
+ * worker (which preloads only its four entries and does not take the open page), the second runs
+ * under it and so stores the scripts, styles, fonts, pictures and configuration.
+ */
+async function openUnderWorker(profile: Profile, start: string, email?: string): Promise<Browsing> {
+  const browsing = await profile.start();
+  const { page } = browsing;
+  await page.goto(start);
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  if (email) await signIn(page, email);
+  await workerActivated(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  if (email) {
+    await expect(current(page)).toHaveAttribute('data-name', 'index');
+    await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
+  } else {
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  }
+  return browsing;
+}
+
+/** A volunteer's first days online: the app opened under the worker, every content page used, then closed. */
+async function useOnline(profile: Profile, start: string, email?: string): Promise<void> {
+  const browsing = await openUnderWorker(profile, start, email);
+  if (email) await visitContentPages(browsing.page);
+  await refreshed(browsing, [start, new URL('config.json', start).href]);
+  await browsing.close();
+}
+
+/** The alert of the account's shadow record, which cannot be read without network; the volunteer taps OK. */
+async function dismissShadowRecordAlert(page: Page): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText(`[vud.ezarorarozorez.firebase] Error getting User document: ${UNREACHABLE}`);
+  await dialog.getByText('OK').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function expectLoginScreenWithCalls(app: Page, pageLines: string[]): Promise<void> {
+  await expect(app.locator('.login-screen.modal-in')).toBeVisible();
+  await expect(app.locator('.login-screen-title')).toHaveText('Brightwake');
+  expect(pageLines).toContain('[vud.ezarorarozorez.firebase] onAuthStateChanged [no session]');
+  await expectCrisisCalls(app.locator('.login-screen .login-crisis-calls'));
+}
+
+/** Restarts the browser without network on the app's start address, as a volunteer who signed in before. */
+async function restartOfflineSignedIn(profile: Profile, start: string, uid: string): Promise<Browsing> {
+  const browsing = await profile.start({ offline: true });
+  await browsing.page.goto(start);
+  await expect(current(browsing.page)).toHaveAttribute('data-name', 'index');
+  await expect.poll(() => browsing.pageLines).toContain(`[vud.ezarorarozorez.firebase] Firebase Authentification State Changed - User Connected with UID:[${uid}]`);
+  await dismissShadowRecordAlert(browsing.page);
+  return browsing;
+}
+
+test.describe('the app without network', () => {
+  test('a returning volunteer restarts offline: the last account opens the app and every content page works', async ({ request, server, profile }) => {
+    const email = 'returning@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    await useOnline(profile, start, email);
+
+    const { page: app, pageLines, workerLines } = await restartOfflineSignedIn(profile, start, uid);
+    await expect(app.locator('.login-screen.modal-in')).toHaveCount(0);
+    await expect(app.locator('#view-main')).toBeVisible();
+    expect(pageLines).toContain('[vud.ezarorarozorez.firebase] onAuthStateChanged [null]');
+    expect(pageLines).not.toContain('[vud.ezarorarozorez.firebase] Loading Login Popup');
+    await visitContentPages(app);
+    // Everything the pages asked for had been fetched before: nothing fell back to the offline page.
+    expect(workerLines).not.toContain(`${WORKER_TAG} offline page`);
+  });
+
+  test('the app shell starts from the worker cache alone, and "Get Help Now" is reachable with its calls', async ({ request, server, profile }) => {
+    const email = 'shell.offline@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    await useOnline(profile, start, email);
+
+    const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
+    // No fetch of the worker reached the network; every own file of the start came from its cache.
+    expect(workerLines.filter((line) => line.includes('Response Status'))).toEqual([]);
+    const fellBack = workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
+    const unhashed = (address: string) => new URL(address).pathname.replace(/-[\w-]{8}(?=\.(js|css)$)/, '');
+    expect(fellBack.map(unhashed)).toEqual(expect.arrayContaining(['/index.html', '/assets/index.js', '/assets/index.css', '/config.json']));
+    expect(fellBack.filter((address) => !workerLines.includes(`${WORKER_TAG} cache returned ${address}`))).toEqual([]);
+
+    await app.locator('#card-about .home-card-toggle').click();
+    await app.locator('#card-about .home-menu').getByRole('link', { name: 'Get Help Now' }).click();
+    await expect(current(app)).toHaveAttribute('data-name', 'get_help_now');
+    await expectCrisisCalls(current(app));
+  });
+
+  test('someone who opened the app before but never signed in gets the login screen with the crisis calls', async ({ request, server, profile }) => {
+    const start = await startAddress(request, server.url);
+    await useOnline(profile, start);
+
+    const { page: app, pageLines } = await profile.start({ offline: true });
+    await app.goto(start);
+    await expectLoginScreenWithCalls(app, pageLines);
+  });
+
+  // The refresh stores every answer, so a server error on the last load online (a restart of the
+  // server between the page's fetch and the refresh, say) is what the cache holds for the
+  // configuration: the app starts with its own copy of the last configuration it read.
+  test('a returning volunteer restarts offline although the cached configuration is a server error', async ({ request, server, profile }) => {
+    const email = 'stale.config@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    const configAddress = new URL('config.json', start).href;
+    const online = await openUnderWorker(profile, start, email);
+    await refreshed(online, [configAddress]);
+    await online.page.evaluate(async (address) => {
+      const cache = await caches.open('corvane-cache');
+      await cache.put(address, new Response('Service Unavailable', { status: 503 }));
+    }, configAddress);
+    await online.close();
+
+    const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
+    expect(workerLines).toContain(`${WORKER_TAG} cache returned ${configAddress}`);
+    await openFromMenu(app, 'Get Help Now', 'get_help_now', 'Get Help Now');
+    await expectCrisisCalls(current(app));
+  });
+
+  test('a report submitted offline shows the error, keeps what was typed, and goes in once the network is back', async ({ request, server, profile }) => {
+    const email = 'report.offline@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const { context, page: app, pageLines } = await openUnderWorker(profile, await startAddress(request, server.url), email);
+    await openFromMenu(app, 'Radez Uvizi', 'stand_watch', 'Radez Uvizi');
+    const form = current(app).locator('#form-1683');
+    const typed = { 'Your Name': 'Offline Report', 'Your Email': 'volunteer@example.org', Details: 'Sat with him until the line answered.' };
+    for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value);
+    await form.getByLabel('Method of Assistance').selectOption('Talked over the phone');
+
+    await context.setOffline(true);
+    await current(app).locator('#submit_form-1683').click();
+    const dialog = app.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-text')).toHaveText(`Error writing document: ${UNREACHABLE}`);
+    expect(pageLines).toContain(`[vud.ezarorarozorez.firestore] Error writing document: ${UNREACHABLE}`);
+    await dialog.getByText('OK').click();
+    for (const [label, value] of Object.entries(typed)) await expect(form.getByLabel(label)).toHaveValue(value);
+    await expect(form.getByLabel('Method of Assistance')).toHaveValue('Talked over the phone');
+    await expect(app.locator('.notification')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await current(app).locator('#submit_form-1683').click();
+    await expect(app.locator('.notification .notification-text')).toHaveText(THANKS);
+    await expect(form.getByLabel('Your Name')).toHaveValue('');
+    const stored = await app.evaluate(async (author) => {
+      const response = await fetch('/api/documents/query', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ collection: 'Raverer Ovarezir', filters: [{ field: 'createdby', op: '==', value: author }] }),
+      });
+      return ((await response.json()) as { docs: { data: Record<string, unknown> }[] }).docs.map((doc) => doc.data);
+    }, uid);
+    expect(stored).toEqual([expect.objectContaining({ createdby: uid, name: 'Offline Report', method: 'Talked over the phone', details: typed.Details })]);
+  });
+});

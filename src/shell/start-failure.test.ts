@@ -1,0 +1,23 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readPage } from '../../tools/html-includes.ts';
+import { showStartFailure } from './start-failure.ts';
+
+describe('showStartFailure', () => {
+  beforeEach(() => {
+    document.documentElement.innerHTML = readPage('index.html').replace(/^<!doctype html>/i, '');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('replaces the page with the reason and keeps the crisis call links', () => {
+    showStartFailure(new Error("The app's configuration could not be loaded (503)."));
+    const alert = document.querySelector('[role="alert"]');
+    expect(alert?.textContent).toBe("The app could not start: The app's configuration could not be loaded (503). Check the connection and reload the page.");
+    expect([...document.body.querySelectorAll('a')].map((a) => [a.getAttribute('aria-label'), a.getAttribute('href')])).toEqual([
+      ['Call 911', 'tel:911'],
+      ['Call the Veteran Suicide Line', 'tel:18002738255'],
+      ['Call United Way 211', 'tel:19046320600'],
+    ]);
+    expect(document.querySelector('.login-screen, #app')).toBeNull();
+  });
+});
