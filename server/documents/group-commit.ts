@@ -10,10 +10,10 @@ interface Pending {
 /**
  * Writes that arrive together share one commit. With synchronous = FULL
  * every commit waits for the disk, so one commit a request caps the server
- * at the disk's flush rate; here the writes queued during one turn of the
- * event loop run in one immediate transaction, each in its own savepoint
- * (a refused write undoes only itself), and every caller hears back only
- * after the commit is on disk.
+ * at the disk's flush rate; here the writes queued while requests keep
+ * coming (a few turns of the event loop at most) run in one immediate
+ * transaction, each in its own savepoint (a refused write undoes only
+ * itself), and every caller hears back only after the commit is on disk.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
