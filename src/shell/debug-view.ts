@@ -1,6 +1,5 @@
 import type Framework7 from 'framework7';
-import { find } from 'linkifyjs';
-import type { EventLog, LogLine } from '../runtime/event-log.ts';
+import type { EventLog } from '../runtime/event-log.ts';
 
 /** What the debug view reads in the page; the app name and the sheet belong to other parts' markup. */
 export const DEBUG_VIEW_MARKUP = {
@@ -23,6 +22,12 @@ export const DEBUG_VIEW_TEXTS = {
 } as const;
 
 export const HOLD_MS = 800;
+/** After start, the log's formatting (with its e-mail finder) is fetched, so that it is at hand offline too. */
+const LOG_TEXT_WARM_MS = 3000;
+
+// The log's formatting is loaded only when it is needed, not before the main
+// view: its e-mail finder weighs about 10 KB gzipped, and the log is opened rarely.
+const loadLogText = () => import('./log-text.ts');
 /** A finger that moves further than this is scrolling, not holding. */
 const MOVE_TOLERANCE_PX = 10;
 const FONT_SIZES_PX = [11, 13, 15, 17, 20, 24, 28];
@@ -34,33 +39,6 @@ export interface DebugViewContext {
   doc: Document;
 }
 
-// Signed tokens (three base64url parts, as ID tokens are) and token parameters of addresses (reset links).
-const TOKENS = [/\beyJ[\w-]+\.[\w-]+\.[\w-]+/g, /([?&](?:token|oobCode|apiKey|access_token|id_token)=)[^&\s#]+/gi];
-
-/**
- * A log line as the view shows it. The log holds no password or session
- * token, but an error message can quote a record or an address: e-mail
- * addresses (a report names the veteran's) and anything token-like are
- * masked, since a coordinator reads this screen over someone's shoulder.
- */
-export function maskSecrets(text: string): string {
-  let masked = '';
-  let from = 0;
-  for (const email of find(text, 'email')) {
-    masked += text.slice(from, email.start) + DEBUG_VIEW_TEXTS.email;
-    from = email.end;
-  }
-  masked += text.slice(from);
-  masked = masked.replace(TOKENS[0], DEBUG_VIEW_TEXTS.token);
-  return masked.replace(TOKENS[1], `$1${DEBUG_VIEW_TEXTS.token}`);
-}
-
-/** The kept lines as plain text, oldest first, warnings and errors marked. */
-export function logText(lines: readonly LogLine[]): string {
-  if (lines.length === 0) return DEBUG_VIEW_TEXTS.empty;
-  return lines.map((line) => DEBUG_VIEW_TEXTS.level[line.level] + maskSecrets(line.text)).join('\n');
-}
-
 const fontSizes = new WeakMap<Element, number>();
 
 function resize(block: HTMLElement, step: number): void {
@@ -70,10 +48,11 @@ function resize(block: HTMLElement, step: number): void {
 }
 
 /** Opens the text viewer sheet on the log's last lines, and hands the focus back to `returnTo` when it closes. */
-function showLog(ctx: DebugViewContext, returnTo: HTMLElement): void {
+async function showLog(ctx: DebugViewContext, returnTo: HTMLElement): Promise<void> {
   const sheet = ctx.doc.querySelector<HTMLElement>(DEBUG_VIEW_MARKUP.sheet);
   const block = sheet?.querySelector<HTMLElement>(DEBUG_VIEW_MARKUP.text);
   if (!sheet || !block) return;
+  const { logText } = await loadLogText();
   block.textContent = logText(ctx.eventLog.lines());
   block.style.whiteSpace = 'pre-wrap';
   block.style.overflowWrap = 'anywhere';
@@ -123,14 +102,17 @@ export function installDebugView(ctx: DebugViewContext): void {
     cancel();
     const openAfterHold = () => {
       hold = null;
-      showLog(ctx, name);
+      void showLog(ctx, name);
     };
+    void loadLogText();
     hold = { timer: setTimeout(openAfterHold, HOLD_MS), x, y };
   };
   const appNameOf = (target: EventTarget | null) => (target instanceof Element ? target.closest<HTMLElement>(DEBUG_VIEW_MARKUP.appName) : null);
 
   prepareAppNames(doc);
   ctx.app.on('pageInit', () => prepareAppNames(doc));
+  const warmLogText = () => void loadLogText().catch(() => undefined);
+  setTimeout(warmLogText, LOG_TEXT_WARM_MS);
 
   doc.addEventListener('pointerdown', (event) => {
     const name = appNameOf(event.target);
