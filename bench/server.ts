@@ -114,7 +114,9 @@ export async function benchQuery(): Promise<BenchRow> {
     db.pragma('optimize');
     const spec = (uid: string) => ({ filters: [{ field: 'createdby', op: '==', value: uid }], orderBy: { field: 'createddate', direction: 'desc' }, limit: 20 });
     const { sql } = compileQuery(REPORTS, spec(uids[0]));
-    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...compileQuery(REPORTS, spec(uids[0])).params) as { detail: string }[]).map((r) => r.detail);
+    // The raw side gets its parameters ready-made: it measures the SQL alone.
+    const rawParams = uids.map((uid) => compileQuery(REPORTS, spec(uid)).params);
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...rawParams[0]) as { detail: string }[]).map((r) => r.detail);
     const statement = raw.prepare(sql);
     let i = 0;
     const bench = new Bench({ time: 2000, warmup: true });
@@ -124,7 +126,7 @@ export async function benchQuery(): Promise<BenchRow> {
         if (rows.length !== 20) throw new Error(`the store gave ${rows.length} rows`);
       })
       .add('raw', () => {
-        const rows = statement.all(...compileQuery(REPORTS, spec(uids[i++ % authors])).params) as { data: string }[];
+        const rows = statement.all(...rawParams[i++ % authors]) as { data: string }[];
         if (rows.length !== 20) throw new Error(`raw SQL gave ${rows.length} rows`);
       });
     await bench.run();
