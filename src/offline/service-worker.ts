@@ -37,6 +37,8 @@ const blacklist = [
   '%7B%7Binstimage%7D%7D',
   // Firebase Hosting's reserved paths carry sign-in and must always reach the network.
   `${origin}/__/`,
+  // The password-reset page carries a one-time token in its address and form: never stored.
+  `${origin}/reset-password`,
 ];
 const preloadList = ['./', './offline.html', './index.html', './manifest.webmanifest'];
 const cacheName = 'corvane-cache';
