@@ -19,7 +19,8 @@ describe('loadConfig', () => {
     let init: RequestInit | undefined;
     const fetchFn = (async (_url: string, given?: RequestInit) => ((init = given), json(config)())) as unknown as typeof fetch;
     expect(await loadConfig(fetchFn, '/config.json', storage)).toEqual(config);
-    expect(init).toEqual({ cache: 'no-store' });
+    expect(init?.cache).toBe('no-store');
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
     expect(await loadConfig(answering(json(newer)), '/config.json', storage)).toEqual(newer);
     expect([...storage.items.values()].map((text) => JSON.parse(text))).toEqual([newer]);
   });
@@ -33,6 +34,14 @@ describe('loadConfig', () => {
     const storage = memoryStorage();
     await loadConfig(answering(json(config)), '/config.json', storage);
     expect(await loadConfig(answering(response), '/config.json', storage)).toEqual(config);
+  });
+
+  it('starts with the copy when the server does not answer in time', async () => {
+    const storage = memoryStorage();
+    await loadConfig(answering(json(config)), '/config.json', storage);
+    const stalled = ((_url: string, init?: RequestInit) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as unknown as typeof fetch;
+    expect(await loadConfig(stalled, '/config.json', storage, 20)).toEqual(config);
   });
 
   it('fails as before when no configuration was ever read', async () => {

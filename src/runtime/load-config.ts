@@ -13,8 +13,15 @@ function browserStorage(): ConfigStorage | null {
   }
 }
 
-async function fetchConfig(fetchFn: typeof fetch, url: string): Promise<AppConfig> {
-  const response = await fetchFn(url, { cache: 'no-store' });
+/**
+ * How long the start waits for the configuration. A stalled connection (weak
+ * signal, a captive portal) must not hold the app, and its crisis call links,
+ * behind the start-up overlay: past this the remembered copy serves.
+ */
+export const CONFIG_TIMEOUT_MS = 8000;
+
+async function fetchConfig(fetchFn: typeof fetch, url: string, timeoutMs: number): Promise<AppConfig> {
+  const response = await fetchFn(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
   if (!response.ok) throw new Error(`The app's configuration could not be loaded (${response.status}).`);
   return (await response.json()) as AppConfig;
 }
@@ -34,9 +41,14 @@ function remembered(storage: ConfigStorage | null): AppConfig | null {
  * only from the first load that runs under its worker, so after a single visit the request gets
  * the offline page (or nothing) instead.
  */
-export async function loadConfig(fetchFn: typeof fetch = fetch, url = 'config.json', storage = browserStorage()): Promise<AppConfig> {
+export async function loadConfig(
+  fetchFn: typeof fetch = fetch,
+  url = 'config.json',
+  storage = browserStorage(),
+  timeoutMs = CONFIG_TIMEOUT_MS,
+): Promise<AppConfig> {
   try {
-    const config = await fetchConfig(fetchFn, url);
+    const config = await fetchConfig(fetchFn, url, timeoutMs);
     try {
       storage?.setItem(STORAGE_KEY, JSON.stringify(config));
     } catch {
