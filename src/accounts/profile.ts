@@ -29,7 +29,7 @@ export function showEditProfilePageExt(ctx: ScreenContext, event?: Event): void 
   setInputValue(ctx, M.profileDisplayName, name);
   setInputValue(ctx, M.profileEmail, account.email ?? '');
   const preview = first<HTMLImageElement>(ctx, M.profilePreview);
-  if (preview) preview.src = account.photoURL ?? M.defaultAvatar;
+  if (preview) preview.src = account.photoURL || M.defaultAvatar;
   setHeadings(ctx, name);
 }
 
