@@ -36,7 +36,9 @@ export function fillPlaceholders(template: string, fields: Record<string, unknow
 }
 
 const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-const URL_ATTRIBUTES = ['href', 'src', 'poster'] as const;
+const URL_ATTRIBUTES = ['href', 'src', 'poster', 'action', 'formaction', 'xlink:href', 'data', 'background'] as const;
+// Markup of its own, decoded from the attribute: never taken from a template.
+const MARKUP_ATTRIBUTES = ['srcdoc'] as const;
 // Browsers ignore tabs and line breaks anywhere in an address and blanks or
 // control characters around it ("java\tscript:" runs), so we do as well.
 const IGNORED_IN_URL = /[\t\n\r]/g;
@@ -95,6 +97,7 @@ function sanitizeElement(element: Element): void {
     const value = element.getAttribute(name);
     if (value !== null && !isSafeUrl(value)) element.removeAttribute(name);
   }
+  for (const name of MARKUP_ATTRIBUTES) element.removeAttribute(name);
   const style = element.getAttribute('style');
   if (style && hasUnsafeCssUrl(style)) {
     const css = (element as HTMLElement).style;
@@ -112,6 +115,14 @@ function sanitizeElement(element: Element): void {
 export function sanitizeTree(root: Element | DocumentFragment): void {
   if (root instanceof Element || (root as Node).nodeType === 1) sanitizeElement(root as Element);
   for (const element of Array.from(root.querySelectorAll('*'))) sanitizeElement(element);
+}
+
+/** Filled markup made safe as text, for toolkit parts that take markup strings. */
+export function safeMarkup(markup: string, ownerDocument: Document = document): string {
+  const template = ownerDocument.createElement('template');
+  template.innerHTML = markup;
+  sanitizeTree(template.content);
+  return template.innerHTML;
 }
 
 /** Parses filled markup in an inert template (nothing loads or runs) and sanitises it. */

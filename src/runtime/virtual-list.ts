@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
 import type { VirtualList } from 'framework7/components/virtual-list';
-import { fillPlaceholders, sanitizeTree } from './template-fill.ts';
+import { fillPlaceholders, safeMarkup, sanitizeTree } from './template-fill.ts';
 
 /** What a list shows when a load returned no rows. */
 export const EMPTY_RESULT_MARKUP =
@@ -34,8 +34,6 @@ function itemsList(element: HTMLElement): HTMLElement {
 export type Row = Record<string, unknown>;
 
 const watchers = new WeakMap<HTMLElement, () => void>();
-// Rows come back from the list's cache on every scroll: sanitise each once.
-const sanitized = new WeakSet<Element>();
 
 /** The toolkit's virtual list built on an element, if any. */
 export function getVirtualList(app: Framework7, element: HTMLElement): VirtualList.VirtualList | undefined {
@@ -124,15 +122,10 @@ export function renderVirtualList(
     height: rowHeight(app, element, template, options),
     scrollableParentEl: options.scrollableParentEl,
     emptyTemplate: options.emptyTemplate ?? EMPTY_RESULT_MARKUP,
-    renderItem: (row: Row) => fillPlaceholders(template, row),
+    // The toolkit parses the returned markup in the live document, where an
+    // image starts loading (and its handlers run) at once: sanitise it inertly first.
+    renderItem: (row: Row) => safeMarkup(fillPlaceholders(template, row)),
     searchAll: searchAll(options.searchFields),
-    on: {
-      itemBeforeInsert: (_list, itemEl) => {
-        if (sanitized.has(itemEl)) return;
-        sanitizeTree(itemEl);
-        sanitized.add(itemEl);
-      },
-    },
   } as VirtualList.Parameters & { scrollableParentEl?: HTMLElement });
   watch(app, element, list);
   return list;
