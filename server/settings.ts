@@ -26,6 +26,11 @@ export interface Settings {
   firebaseStoragePath: string;
   firebaseAnonymous: number | boolean;
   firebaseAllowRegister: number | boolean;
+  /**
+   * Whether the server makes anonymous accounts. Null follows firebaseAnonymous:
+   * with anonymous mode off nobody may get a session without signing in.
+   */
+  anonymousAccounts: boolean | null;
   backend: BackendConfig;
   resourcesSource: string;
   links: ExternalLinks;
@@ -60,6 +65,7 @@ export const DEFAULT_SETTINGS: Settings = {
   firebaseStoragePath: 'avatars',
   firebaseAnonymous: 0,
   firebaseAllowRegister: 1,
+  anonymousAccounts: null,
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,
@@ -121,6 +127,11 @@ function fromEnvironment(env: NodeJS.ProcessEnv): SettingsOverrides {
     };
   }
   return out;
+}
+
+/** True when the server makes anonymous accounts. */
+export function anonymousAccountsAllowed(settings: Settings): boolean {
+  return settings.anonymousAccounts ?? (settings.firebaseAnonymous !== 0 && settings.firebaseAnonymous !== false);
 }
 
 export class SettingsError extends Error {}

@@ -9,6 +9,7 @@ export const AUTH_ERRORS = {
   invalidCredential: ['auth/invalid-credential', 'The e-mail address or the password is not correct.'],
   alreadyLinked: ['auth/provider-already-linked', 'This account already signs in with an e-mail address and a password.'],
   noCurrentUser: ['auth/no-current-user', 'You are not signed in. Sign in and try again.'],
+  anonymousOff: ['auth/operation-not-allowed', 'Anonymous sign-in is not enabled on this server.'],
   tooManyRequests: ['auth/too-many-requests', 'Too many attempts. Wait a minute and try again.'],
   mailFailed: ['unavailable', 'The e-mail could not be sent. Try again later.'],
 } as const satisfies Record<string, readonly [string, string]>;

@@ -185,3 +185,23 @@ describe('a server that does not trust proxies', () => {
     expect(response.headers.getSetCookie()[0]).not.toContain('Secure');
   });
 });
+
+describe('anonymous accounts', () => {
+  it.each([
+    ['anonymous mode off, as shipped', {}, 400],
+    ['anonymous mode on', { firebaseAnonymous: 1 }, 200],
+    ['anonymous mode on, but the server told to make none', { firebaseAnonymous: 1, anonymousAccounts: false }, 400],
+  ])('%s: %s', async (_, settings, status) => {
+    const server = await startTestServer({ anonymousAccounts: null, ...settings });
+    try {
+      const response = await post(`${server.url}/api/auth/anonymous`, {});
+      expect(response.status).toBe(status);
+      if (status === 400) {
+        expect(await response.json()).toEqual({ error: { code: 'auth/operation-not-allowed', message: 'Anonymous sign-in is not enabled on this server.' } });
+        expect(response.headers.getSetCookie()).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -13,6 +13,7 @@ import { rateLimitConfig } from '../http/rate-limits.ts';
 import { toUserAccount, type Account } from './accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail } from './messages.ts';
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
+import { anonymousAccountsAllowed } from '../settings.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
 
@@ -75,7 +76,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return signedIn(request, reply, accounts.touchSignIn(account.uid));
   });
 
-  app.post('/api/auth/anonymous', { config: rateLimitConfig(limits.signUp) }, async (request, reply) => signedIn(request, reply, accounts.create({})));
+  app.post('/api/auth/anonymous', { config: rateLimitConfig(limits.signUp) }, async (request, reply) => {
+    if (!anonymousAccountsAllowed(ctx.settings)) throw refuse(AUTH_ERRORS.anonymousOff);
+    return signedIn(request, reply, accounts.create({}));
+  });
 
   app.post<{ Body: Credentials }>('/api/auth/link', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request) => {
     const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);

@@ -32,11 +32,10 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brightwake-server-'));
   const env: Record<string, string> = { ...(process.env as Record<string, string>), PORT: '0', HOST: '127.0.0.1', BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_NO_BUILD: '1', ...options.env };
   delete env.BRIGHTWAKE_CONFIG;
-  if (options.settings) {
-    const file = join(dataDir, 'test-settings.json');
-    writeFileSync(file, JSON.stringify(options.settings));
-    env.BRIGHTWAKE_CONFIG = file;
-  }
+  // Test servers make anonymous accounts whatever the app's anonymous mode says.
+  const file = join(dataDir, 'test-settings.json');
+  writeFileSync(file, JSON.stringify({ anonymousAccounts: true, ...options.settings }));
+  env.BRIGHTWAKE_CONFIG = file;
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/start.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
