@@ -42,7 +42,8 @@ export function authorizeWrite(account: Account, collection: string, key: string
     return;
   }
   if (!before) {
-    if (after?.createdby !== account.uid) deny(RULE_TEXTS.createOwned);
+    // Deleting a record that is not there changes nothing (a second tap on a delete button).
+    if (after && after.createdby !== account.uid) deny(RULE_TEXTS.createOwned);
     return;
   }
   if (collection === REPORTS) deny(RULE_TEXTS.changeReport);
