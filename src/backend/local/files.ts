@@ -45,7 +45,7 @@ export class LocalFiles implements FilesPort {
           reject(error);
         }
       };
-      xhr.onerror = () => reject(new BackendError('unavailable', LOCAL_TEXTS.unreachable));
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new BackendError('unavailable', LOCAL_TEXTS.unreachable));
       xhr.send(data);
     });
   }
