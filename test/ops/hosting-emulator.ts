@@ -15,6 +15,20 @@ export interface RunningHosting {
  * with the repository's hosting settings, on free ports, offline.
  */
 export async function startHostingEmulator(projectDir: string): Promise<RunningHosting> {
+  // A free port can be taken by another test between the check and the
+  // emulator's start; the emulator then exits at once, and new ports serve.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(projectDir);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(projectDir: string): Promise<RunningHosting> {
   const repository = JSON.parse(readFileSync(resolve('firebase.json'), 'utf8')) as { hosting: object };
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const configFile = join(projectDir, 'firebase.json');
@@ -44,7 +58,9 @@ export async function startHostingEmulator(projectDir: string): Promise<RunningH
     }
     if (child.exitCode !== null || Date.now() > deadline) {
       await stopChild(child);
-      throw new Error(`The Hosting emulator did not answer:\n${existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''}`);
+      const output = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+      if (/port taken|is not open/i.test(output)) throw new PortTaken(output);
+      throw new Error(`The Hosting emulator did not answer:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
