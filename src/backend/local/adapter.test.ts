@@ -113,3 +113,25 @@ describe('local adapter offline at start', () => {
     }
   });
 });
+
+describe('local adapter whose first answer is not the server\'s', () => {
+  it.each([
+    ["a captive portal's page", () => new Response('<!doctype html><title>Sign in to the Wi-Fi</title>', { headers: { 'Content-Type': 'text/html' } })],
+    ['a passing server error', () => new Response('', { status: 502 })],
+  ])('keeps the remembered account behind %s', async (_, answer) => {
+    const server = await startTestServer();
+    try {
+      const storage = memoryStorage();
+      const jar = cookieFetch();
+      const { user } = await localClient(server.url, { fetch: jar, storage }).auth.createUserWithEmail(uniqueEmail(), 'password one');
+      const portal = (async () => answer()) as unknown as typeof fetch;
+      const restarted = localClient(server.url, { fetch: portal, storage });
+      const seen = reports(restarted);
+      await expect.poll(() => seen.length).toBe(1);
+      expect(seen[0]?.uid).toBe(user.uid);
+      expect(storage.items.size).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+});

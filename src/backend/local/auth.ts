@@ -29,7 +29,10 @@ export class LocalAuth implements AuthPort {
     try {
       this.user = (await this.http.get<{ user: UserAccount | null }>('/api/auth/session')).user;
     } catch (error) {
-      if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error;
+      // Only the server's own word about the session ends it. Anything else (no
+      // network, a 5xx, a captive portal's page instead of our answer) keeps the
+      // remembered account until the server is reached again.
+      if (error instanceof BackendError && (error.code.startsWith('auth/') || error.code === 'unauthenticated')) throw error;
       this.user = this.remembered.load();
       this.unconfirmed = this.user !== null;
     } finally {
