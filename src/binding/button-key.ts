@@ -10,6 +10,9 @@ export function buttonRecordKey(button: HTMLElement): string | null {
   const own = attr(button, ATTR.key);
   if (own !== 'null') return own;
   const panel = button.getAttribute(ATTR.fromDisplayer) === 'true' ? button.closest(`.${CLASS.displayer}`) : null;
-  const shown = panel ? attr(panel, ATTR.firebaseUid) : null;
+  // A panel that reads the account's own record, the creator's user record or
+  // the parent (modes 2 to 4) shows another record than its "data-firebase-uid" names.
+  const byKey = panel !== null && !(Number(attr(panel, ATTR.loadingMode) ?? 0) > 1);
+  const shown = panel && byKey ? attr(panel, ATTR.firebaseUid) : null;
   return shown === 'null' ? null : shown;
 }

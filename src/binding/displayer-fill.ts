@@ -1,4 +1,4 @@
-import { fillPlaceholders, setBackgroundImage, setSafeUrl, valueMarkup } from '../runtime/template-fill.ts';
+import { fillPlaceholders, sanitizeTree, setBackgroundImage, setSafeUrl, valueMarkup } from '../runtime/template-fill.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { setDisplay, store, writeAttr } from './element.ts';
 import { setDisplayerMap } from './displayer-map.ts';
@@ -24,6 +24,8 @@ function fillText(element: HTMLElement, field: string, value: unknown): void {
   textTemplates.set(element, content);
   const template = content === '' || content === double ? double : content;
   element.innerHTML = fillPlaceholders(template, { [field]: value }, { nullText: 'null' });
+  // A link or image inside the field may take the value as its address.
+  sanitizeTree(element);
   if (element.tagName.toLowerCase() === 'a') setSafeUrl(element, 'href', value);
 }
 

@@ -165,7 +165,7 @@ describe('page buttons', () => {
 
   it('in a displayer read by key, whose buttons carry the key "null", names the record the panel shows', () => {
     const content = document.getElementById('content')!;
-    content.innerHTML = `<div class="firebase-form" data-firebase-uid="k7"><a class="btn-firebase-page" id="open" data-from-displayer="true"
+    content.innerHTML = `<div class="firebase-form" data-loading-mode="1" data-firebase-uid="k7"><a class="btn-firebase-page" id="open" data-from-displayer="true"
       data-index="null" data-key="null" data-collection="Things" data-target="more">More</a></div>`;
     const button = content.querySelector<HTMLElement>('#open')!;
     onPageButtonClick(ctx, click(button), button);

@@ -1,5 +1,5 @@
 import type { Runtime } from './runtime.ts';
-import { fillPlaceholders } from './template-fill.ts';
+import { fillPlaceholders, sanitizeTree } from './template-fill.ts';
 import { getVirtualList, renderVirtualList, TEMPLATE_HEIGHT_ATTRIBUTE, type Row } from './virtual-list.ts';
 import { webAddress } from './web-address.ts';
 
@@ -77,6 +77,7 @@ export function fillDisplayForm(form: HTMLElement, row: Row | undefined): void {
     const name = field.getAttribute(jsonMarkup.jsonValue) ?? '';
     const value = row?.[name] ?? '';
     field.innerHTML = fillPlaceholders(template.html, { [name]: value });
+    for (const child of Array.from(field.children)) sanitizeTree(child);
     if (template.href !== null) {
       // The attribute takes the raw value: setAttribute needs no escaping, and the address is checked.
       const address = webAddress(template.href.split(`{${name}}`).join(String(value)));
