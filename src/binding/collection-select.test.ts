@@ -54,7 +54,7 @@ describe('select filled from a collection', () => {
     const smartSelect = h.t.runtime.app.smartSelect.create({ el: document.getElementById('ss')!, openIn: 'popup' });
     await h.plugin.initFormSelectWithCollection(select(), 'towns', 'town');
     expect(smartSelect.getValue()).toBe('Jax <b>');
-    expect(document.querySelector('#ss .item-after')!.textContent).toBe('Jax &lt;b&gt;');
+    expect(document.querySelector('#ss .item-after')!.textContent).toBe('Jax <b>');
     expect(document.querySelector('#ss b')).toBeNull();
   });
 

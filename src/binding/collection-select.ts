@@ -13,10 +13,11 @@ function buildOptions(values: readonly unknown[], inSmartSelect: boolean): HTMLO
   const placeholder = textOption('', TEXT.selectPlaceholder);
   placeholder.disabled = true;
   const options = values.map((value) => textOption(asText(value)));
-  // A smart select draws its choices and its shown value from option texts as
-  // markup; the escaped "display as" text keeps a stored value plain text there.
+  // A smart select shows its value as markup when the text looks like markup
+  // (its choices are escaped by the shell): the "display as" text is always
+  // markup, a span around the escaped value, so a stored value shows as text.
   if (inSmartSelect) {
-    for (const option of options) option.setAttribute(ATTR.displayAs, escapeHtml(option.textContent ?? ''));
+    for (const option of options) option.setAttribute(ATTR.displayAs, `<span>${escapeHtml(option.textContent ?? '')}</span>`);
   }
   return [placeholder, ...options];
 }

@@ -22,6 +22,7 @@ import Toast from 'framework7/components/toast';
 import Tooltip from 'framework7/components/tooltip';
 import Typography from 'framework7/components/typography';
 import VirtualList from 'framework7/components/virtual-list';
+import { escapeSmartSelectItems } from './smart-select-escaping.ts';
 
 // The core brings view, page, navbar, toolbar and modal; these are the
 // components that the app's screens and plugins use, and nothing more.
@@ -59,6 +60,7 @@ export function homeRoute(doc: Document = document): Router.RouteParameters[] {
 export function createToolkitApp(options: ToolkitOptions): Framework7 {
   if (!componentsInstalled) {
     Framework7.use(TOOLKIT_COMPONENTS);
+    escapeSmartSelectItems();
     componentsInstalled = true;
   }
   const animate = options.animate ?? true;
