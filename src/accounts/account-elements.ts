@@ -11,6 +11,11 @@ interface AccountView {
   avatarLabel: string;
 }
 
+/** The picture an account's avatars show: its photo, or the default avatar. */
+export function avatarSource(user: Pick<UserAccount, 'photoURL'>): string {
+  return user.photoURL || M.defaultAvatar;
+}
+
 function viewOf(user: UserAccount | null): AccountView {
   if (!user) return { signedIn: false, email: '', displayName: '', avatarSrc: M.defaultAvatar, avatarLabel: '' };
   if (user.isAnonymous) return { signedIn: true, email: '', displayName: '', avatarSrc: M.defaultAvatar, avatarLabel: 'anonymous' };
@@ -18,7 +23,7 @@ function viewOf(user: UserAccount | null): AccountView {
     signedIn: true,
     email: user.email ?? '',
     displayName: user.displayName ?? '',
-    avatarSrc: user.photoURL || M.defaultAvatar,
+    avatarSrc: avatarSource(user),
     avatarLabel: String(user.displayName),
   };
 }
@@ -53,7 +58,7 @@ export function setUserAvatar(ctx: AccountsContext): void {
   const user = ctx.runtime.backend.auth.currentUser();
   if (!user) return;
   for (const avatar of all<HTMLImageElement>(ctx, M.avatar)) {
-    avatar.setAttribute('src', user.photoURL || M.defaultAvatar);
+    avatar.setAttribute('src', avatarSource(user));
     avatar.setAttribute('alt', String(user.displayName));
     avatar.setAttribute('title', String(user.displayName));
   }

@@ -6,6 +6,8 @@ import { first, inputValue, setInputValue, type ScreenContext } from './screen-c
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 import { heldImage } from './avatar-choice.ts';
 import { avatarObjectPath } from './avatar-image.ts';
+import { avatarSource } from './account-elements.ts';
+import { accountNow } from './user-shadow.ts';
 
 /** The random part of a stored avatar's name: each "x" becomes a hexadecimal digit. */
 const AVATAR_SUFFIX_MASK = '-xxxx-xxxx';
@@ -29,19 +31,13 @@ export function showEditProfilePageExt(ctx: ScreenContext, event?: Event): void 
   setInputValue(ctx, M.profileDisplayName, name);
   setInputValue(ctx, M.profileEmail, account.email ?? '');
   const preview = first<HTMLImageElement>(ctx, M.profilePreview);
-  if (preview) preview.src = account.photoURL || M.defaultAvatar;
+  if (preview) preview.src = avatarSource(account);
   setHeadings(ctx, name);
 }
 
 function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number): void {
   const bar = first<HTMLProgressElement>(ctx, M.uploadProgress);
   if (bar && totalBytes > 0) bar.value = (bytesSent / totalBytes) * 100;
-}
-
-/** The account as the service reports it now, for the shadow record. */
-function currentAccount(ctx: ScreenContext, saved: UserAccount): UserAccount {
-  const current = ctx.runtime.backend.auth.currentUser();
-  return current?.uid === saved.uid ? current : saved;
 }
 
 /**
@@ -81,7 +77,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.alert(messageOf(error));
     return;
   }
-  void plugin.setUserShadow(currentAccount(ctx, account));
+  void plugin.setUserShadow(accountNow(ctx.runtime.backend.auth, account));
 }
 
 /**
@@ -103,7 +99,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
   }
-  void plugin.setUserShadow(currentAccount(ctx, account));
+  void plugin.setUserShadow(accountNow(ctx.runtime.backend.auth, account));
   const closeProfile = () => {
     runtime.preloader.hide();
     plugin.ps?.close();

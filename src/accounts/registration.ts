@@ -4,6 +4,7 @@ import { all, messageOf, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS, REGISTER_OPERATIONS } from './texts.ts';
+import { accountNow } from './user-shadow.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -94,8 +95,7 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
       runtime.alert(messageOf(error));
     }
     // The shadow record takes the account as the update left it.
-    const current = auth.currentUser();
-    void plugin.setUserShadow(current?.uid === account.uid ? current : account);
+    void plugin.setUserShadow(accountNow(auth, account));
   };
   void updateProfile();
 

@@ -1,4 +1,4 @@
-import type { DocumentData, UserAccount } from '../backend/port.ts';
+import type { AuthPort, DocumentData, UserAccount } from '../backend/port.ts';
 import { messageOf, type AccountsContext } from './context.ts';
 import { USERS_COLLECTION } from './markup.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
@@ -54,4 +54,10 @@ export async function setUserShadow(ctx: AccountsContext, user: UserAccount | nu
       fail(ctx, TX.shadowCreateError(messageOf(error)));
     }
   }
+}
+
+/** The account as the service reports it now (after a profile change), or the one given when another is signed in. */
+export function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
+  const current = auth.currentUser();
+  return current?.uid === saved.uid ? current : saved;
 }
