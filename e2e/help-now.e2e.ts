@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { current } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
+import { makeCoordinator } from './fixtures/coordinator.ts';
 
 // Any crisis number is at most two taps away from every screen of the app,
 // online and offline: one when a call is on the screen, two through the
@@ -107,6 +108,7 @@ const SIGNED_IN: Screen[] = [
       ['/talk_to_a_veteran/', 'talk_to_a_veteran'],
       ['/data/', 'data'],
       ['/profile/', 'profile'],
+      ['/reports/', 'coordinators-only'],
       ['/no_such_page/', 'not-found'],
     ] as const
   ).map(([path, name]) => ({ name, open: (page: Page) => goTo(page, path, name) })),
@@ -116,6 +118,18 @@ const SIGNED_IN: Screen[] = [
       await goTo(page, '/resources/', 'resources');
       await current(page).locator('.item-json').first().tap();
       await expect(current(page)).toHaveAttribute('data-name', 'resource_details');
+    },
+  },
+];
+
+const COORDINATOR: Screen[] = [
+  { name: 'reports', open: (page) => goTo(page, '/reports/', 'reports') },
+  {
+    name: 'report_details',
+    open: async (page) => {
+      await goTo(page, '/reports/', 'reports');
+      await current(page).locator('#reports-list .item-firebase').first().tap();
+      await expect(current(page)).toHaveAttribute('data-name', 'report_details');
     },
   },
 ];
@@ -176,9 +190,11 @@ async function walk(page: Page, url: string, screens: Screen[], options: Start):
 
 const expected = (screens: Screen[]) => Object.fromEntries(screens.map((s) => [s.name, expectedTaps(s.name)]));
 
-async function signUp(context: BrowserContext, url: string): Promise<void> {
+async function signUp(context: BrowserContext, url: string): Promise<{ email: string; uid: string }> {
   const email = `walker-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
-  expect((await context.request.post(`${url}/api/auth/sign-up`, { data: { email, password: PASSWORD } })).ok()).toBe(true);
+  const response = await context.request.post(`${url}/api/auth/sign-up`, { data: { email, password: PASSWORD } });
+  expect(response.ok()).toBe(true);
+  return { email, uid: ((await response.json()) as { user: { uid: string } }).user.uid };
 }
 
 test.use({ hasTouch: true });
@@ -190,8 +206,13 @@ test.beforeEach(async ({ context }) => {
 
 test('online: a crisis call is at most two taps from every screen', async ({ page, context, server }) => {
   expect(await walk(page, server.url, SIGNED_OUT, { signedIn: false })).toEqual(expected(SIGNED_OUT));
-  await signUp(context, server.url);
+  const account = await signUp(context, server.url);
   expect(await walk(page, server.url, SIGNED_IN, { signedIn: true })).toEqual(expected(SIGNED_IN));
+
+  const report = { createdby: account.uid, createddate: Date.now(), createdbyname: null, name: 'Walked', email: '', method: 'Other', details: '' };
+  expect((await context.request.post(`${server.url}/api/documents/add`, { data: { collection: 'Raverer Ovarezir', data: report } })).ok()).toBe(true);
+  makeCoordinator(server.dataDir, account.email);
+  expect(await walk(page, server.url, COORDINATOR, { signedIn: true })).toEqual(expected(COORDINATOR));
 });
 
 test('offline: a crisis call is at most two taps from every screen, the start alert included', async ({ page, context, server }) => {

@@ -56,6 +56,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { user: account ? toUserAccount(account) : null };
   });
 
+  // What the screens offer the account; the documents routes check the role on every read themselves.
+  app.get('/api/auth/role', async (request) => ({ role: currentAccount(ctx, request)?.role ?? null }));
+
   app.post<{ Body: Credentials }>('/api/auth/sign-up', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request, reply) => {
     checkNewCredentials(request.body);
     if (accounts.byEmail(request.body.email)) throw refuse(AUTH_ERRORS.emailInUse);

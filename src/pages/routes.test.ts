@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { readPage } from '../../tools/html-includes.ts';
-import { routes } from './routes.ts';
+import type { AccountRole } from '../backend/port.ts';
+import { contentRoutes, COORDINATOR_TEXTS } from './routes.ts';
+
+const routes = contentRoutes({ accountRole: async () => 'volunteer' });
 
 function page(path: string): HTMLElement {
   const route = routes.find((r) => r.path === path);
@@ -137,5 +140,33 @@ describe('volunteer report form', () => {
   it('ends with the Submit button', () => {
     const submit = form().querySelector('#submit_form-1683') as HTMLButtonElement;
     expect([submit.type, submit.textContent, submit.hasAttribute('name')]).toEqual(['submit', 'Submit', false]);
+  });
+});
+
+describe('coordinators-only pages', () => {
+  const resolved = (role: () => Promise<AccountRole | null>, path: string) =>
+    new Promise<HTMLElement>((done) => {
+      const route = contentRoutes({ accountRole: role }).find((r) => r.path === path)!;
+      route.async!({ resolve: ({ content }: { content: string }) => {
+        const holder = document.createElement('div');
+        holder.innerHTML = content;
+        done(holder.firstElementChild as HTMLElement);
+      } } as never);
+    });
+
+  const roles: [string, () => Promise<AccountRole | null>, string | null][] = [
+    ['a coordinator', async () => 'coordinator', null],
+    ['a volunteer', async () => 'volunteer', COORDINATOR_TEXTS.volunteer],
+    ['nobody signed in', async () => null, COORDINATOR_TEXTS.signedOut],
+    ['an account whose role cannot be asked', () => Promise.reject(new Error('offline')), COORDINATOR_TEXTS.unchecked],
+  ];
+  it.each(roles)('open for %s only when a coordinator, and otherwise say why', async (_who, role, refusal) => {
+    for (const [path, name, title] of [['/reports/', 'reports', 'Reports'], ['/report_details/', 'report_details', 'Report']]) {
+      const el = await resolved(role, path);
+      expect(el.querySelector('.navbar .title')!.textContent).toBe(title);
+      expect(el.getAttribute('data-name')).toBe(refusal === null ? name : 'coordinators-only');
+      expect(el.querySelector('.coordinators-only-text')?.textContent ?? null).toBe(refusal);
+      expect(el.querySelector('.firebase-virtual-list-content, .firebase-form') !== null).toBe(refusal === null);
+    }
   });
 });
