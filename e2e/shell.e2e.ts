@@ -97,6 +97,34 @@ test('an uncaught error is logged once with the core tag and still reported by t
   expect(coreLines[0].text).toMatch(/^\[vud\.ezarorarozorez\.core\] An error occured: Uncaught Error: handler failedurl=.* line\d+$/);
 });
 
+test('an error in a listener of the gate\'s events is logged once with the core tag and still reported by the browser', async ({ page, server }) => {
+  const email = 'throwing.listener@example.org';
+  await createAccount(page, server.url, email);
+  await openLoginScreen(page, server.url);
+  await signIn(page, email, PASSWORD);
+  await expect(page.locator('.login-screen')).toBeHidden();
+  const lines = consoleLines(page);
+  const reported: string[] = [];
+  page.on('pageerror', (error) => reported.push(error.message));
+
+  // Custom code listens on the app's event bus; the gate raises the event inside its async handling of the sign-out.
+  await page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { f7: { on(name: string, handler: () => void): void } }).f7;
+    app.on('onShowLoginScreen', () => {
+      throw new Error('listener failed');
+    });
+  });
+  await page.locator('.firebase-user-logout').dispatchEvent('click');
+  await page.locator('.dialog.modal-in').getByText('OK').click();
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+
+  await expect.poll(() => reported).toEqual(['listener failed']);
+  const coreLines = lines.filter((l) => l.text.startsWith('[vud.ezarorarozorez.core]'));
+  expect(coreLines).toHaveLength(1);
+  expect(coreLines[0].type).toBe('error');
+  expect(coreLines[0].text).toMatch(/^\[vud\.ezarorarozorez\.core\] An error occured: Uncaught \(in promise\) Error: listener failedurl=http:\/\/.+ line\d+$/);
+});
+
 test('a file dropped on the page is not opened', async ({ page, server }) => {
   await openLoginScreen(page, server.url);
   const before = await page.evaluate(() => document.body.innerHTML);
