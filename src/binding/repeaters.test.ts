@@ -124,6 +124,24 @@ describe('query building', () => {
     expect(names('things')).toEqual(['c']);
   });
 
+  it('reads a named value from its getter at each load, and stops when the getter fails', async () => {
+    let region: () => string = () => 'north';
+    h.t.runtime.hooks.registerGetter('region', () => region());
+    h.mount(list('things', 'data-collection="things" data-filter-field="region" data-filter-operator="==" data-filter-value="{region}" data-order-field="name"'));
+    await h.plugin.firestoreGetRepeaterData(el('things'));
+    expect(names('things')).toEqual(['a', 'c']);
+
+    region = () => {
+      throw new Error('no region chosen');
+    };
+    h.reset();
+    await h.plugin.firestoreGetRepeaterData(el('things'));
+    expect(h.recorded.alerts).toEqual(['[vud.ezarorarozorez.firestore] Unable to find variable region] no region chosen']);
+    expect(h.eventNames()).toEqual([]);
+    expect(h.logTexts()).toEqual(['[vud.ezarorarozorez.firestore] Get Repeater data']);
+    expect(names('things')).toEqual(['a', 'c']);
+  });
+
   it('stops on a named value holding an empty text', async () => {
     h.t.runtime.hooks.register('region', '');
     h.mount(list('things', 'data-collection="things" data-filter-field="region" data-filter-operator="==" data-filter-value="{region}"'));
