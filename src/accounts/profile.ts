@@ -7,7 +7,6 @@ import { ACCOUNT_TEXTS as TX } from './texts.ts';
 import { heldImage } from './avatar-choice.ts';
 import { avatarObjectPath } from './avatar-image.ts';
 import { avatarSource } from './account-elements.ts';
-import { accountNow } from './user-shadow.ts';
 
 /** The random part of a stored avatar's name: each "x" becomes a hexadecimal digit. */
 const AVATAR_SUFFIX_MASK = '-xxxx-xxxx';
@@ -77,7 +76,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.alert(messageOf(error));
     return;
   }
-  void plugin.setUserShadow(accountNow(ctx.runtime.backend.auth, account));
+  void plugin.setUserShadow(account);
 }
 
 /**
@@ -99,7 +98,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
   }
-  void plugin.setUserShadow(accountNow(ctx.runtime.backend.auth, account));
+  void plugin.setUserShadow(account);
   const closeProfile = () => {
     runtime.preloader.hide();
     plugin.ps?.close();
