@@ -32,6 +32,8 @@ const CASES: Case[] = [
   ['an update of a missing record', 'POST', '/api/documents/update', json({ collection: 'things', key: 'missing', data: { a: 1 } }), 'application/json', 404, 'not-found'],
   ['a sign-in with an address that is a number', 'POST', '/api/auth/sign-in', json({ email: 5, password: 'x' }), 'application/json', 400, 'invalid-argument'],
   ['a profile with an unknown field', 'POST', '/api/auth/profile', json({ role: 'coordinator' }), 'application/json', 400, 'invalid-argument'],
+  ['a display name with a line break', 'POST', '/api/auth/profile', json({ displayName: 'Eve\tx\tcoordinator\nforged' }), 'application/json', 400, 'invalid-argument'],
+  ['a display name with a terminal escape', 'POST', '/api/auth/profile', json({ displayName: 'Eve \u001b[2J' }), 'application/json', 400, 'invalid-argument'],
   ['a storage path that climbs', 'PUT', '/api/files?path=../../etc/passwd', 'x', 'image/png', 400, 'invalid-argument'],
   ['a storage path that climbs from the own folder', 'PUT', `/api/files?path=uploads/${UID}/../../x`, 'x', 'image/png', 400, 'invalid-argument'],
   ['an absolute storage path', 'PUT', '/api/files?path=/etc/passwd', 'x', 'image/png', 400, 'invalid-argument'],
