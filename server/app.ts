@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { registerResetPage } from './auth/reset-page.ts';
 import { createContext, type ServerContext } from './context.ts';
@@ -30,6 +31,8 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     logger: false,
     trustProxy: settings.trustProxy,
     bodyLimit: settings.limits.jsonBody,
+    // Random, so that the id an answer names finds its one log line even across restarts.
+    genReqId: () => randomBytes(6).toString('hex'),
     // Bad input is refused, not repaired: no type coercion, no silently dropped properties.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
