@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appConfigCheck } from './tools/app-config-check.ts';
 
 export default defineConfig({
+  plugins: [appConfigCheck()],
   test: {
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
