@@ -11,7 +11,6 @@ export const consoleLog: ServerLog = {
 
 export const LOG_TEXTS = {
   ready: (address: string) => `Brightwake listening on ${address}`,
-  building: 'Building the app (dist/ is missing or older than the sources)…',
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
   unexpected: (method: string, url: string, error: unknown) => `Unexpected failure on ${method} ${url}: ${(error as Error)?.stack ?? String(error)}`,
 } as const;

@@ -1,8 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import schema from '../contract/settings.schema.json' with { type: 'json' };
-
-/** A start-up refusal: its message is one sentence that the server prints alone, without a stack. */
-export class StartRefusal extends Error {}
+import { StartRefusal } from './start-refusal.ts';
 
 /** A setting the server cannot use. */
 export class SettingsError extends StartRefusal {}
