@@ -19,7 +19,6 @@ export const consoleLog: ServerLog = {
 
 export const LOG_TEXTS = {
   ready: (address: string) => `Brightwake listening on ${address}`,
-  building: 'Building the app (dist/ is missing or older than the sources)…',
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
   // One line a failure, without the query (it may carry a token) or a stack:
   // a fault that every client meets must not flood the log.
