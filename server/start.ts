@@ -2,13 +2,8 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { appNeedsBuild, buildApp } from './build-app.ts';
 import { consoleLog, LOG_TEXTS } from './log.ts';
+import { listeningAddress } from './own-address.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-
-/** The address for the ready line: a wildcard bind is reached as localhost. */
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
-}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -19,9 +14,9 @@ async function main(): Promise<void> {
   }
   const server = await buildServer(settings, consoleLog);
   await server.app.listen({ host: settings.host, port: settings.port });
-  const address = server.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  consoleLog.info(LOG_TEXTS.ready(`http://${displayHost(settings.host)}:${port}`));
+  const address = listeningAddress(server.app.server, settings);
+  consoleLog.info(LOG_TEXTS.ready(address));
+  if (!settings.publicUrl) consoleLog.info(LOG_TEXTS.noPublicUrl(address));
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -11,7 +11,6 @@ export const AUTH_ERRORS = {
   noCurrentUser: ['auth/no-current-user', 'You are not signed in. Sign in and try again.'],
   anonymousOff: ['auth/operation-not-allowed', 'Anonymous sign-in is not enabled on this server.'],
   tooManyRequests: ['auth/too-many-requests', 'Too many attempts. Wait a minute and try again.'],
-  mailFailed: ['unavailable', 'The e-mail could not be sent. Try again later.'],
   displayNameControl: ['invalid-argument', 'A display name cannot hold control characters such as tabs or line breaks.'],
 } as const satisfies Record<string, readonly [string, string]>;
 

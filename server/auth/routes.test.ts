@@ -1,10 +1,24 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cookieFetch, localClient, resetLinkFromOutbox, signedInClient, uniqueEmail, useResetLink } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { RESET_PAGE_TEXTS } from './reset-page.ts';
+
+/** A POST with a Host header of the sender's choosing (fetch sets its own). */
+function postWithHost(url: string, body: unknown, host: string): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { Host: host, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 function post(url: string, body: unknown, headers: Record<string, string> = {}) {
   return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -64,7 +78,7 @@ describe('accounts API', () => {
   it('logs where a reset mail went, never the link', async () => {
     const { email } = await signedInClient(server.url);
     await localClient(server.url).auth.sendPasswordResetEmail(email!);
-    const link = resetLinkFromOutbox(server.dataDir, email!)!;
+    const link = (await resetLinkFromOutbox(server.dataDir, email!))!;
     const token = new URL(link).searchParams.get('token')!;
     const line = server.logLines.at(-1)!;
     expect(line).toMatch(/^Mail written to the outbox: .*outbox\/[\w-]+\.eml$/);
@@ -75,7 +89,7 @@ describe('accounts API', () => {
     async function linkFor(): Promise<{ email: string; link: string; token: string }> {
       const { email } = await signedInClient(server.url);
       await localClient(server.url).auth.sendPasswordResetEmail(email!);
-      const link = resetLinkFromOutbox(server.dataDir, email!)!;
+      const link = (await resetLinkFromOutbox(server.dataDir, email!))!;
       return { email: email!, link, token: new URL(link).searchParams.get('token')! };
     }
 
@@ -130,11 +144,51 @@ describe('accounts API', () => {
     it('ends the sessions of the account when the password changes', async () => {
       const { backend, email } = await signedInClient(server.url);
       await localClient(server.url).auth.sendPasswordResetEmail(email!);
-      expect(await useResetLink(resetLinkFromOutbox(server.dataDir, email!)!, 'changed password')).toBe(true);
+      expect(await useResetLink((await resetLinkFromOutbox(server.dataDir, email!))!, 'changed password')).toBe(true);
       const error = await backend.documents.query('things').catch((e: { code: string }) => e);
       expect(error).toMatchObject({ code: 'permission-denied' });
       expect(backend.auth.currentUser()).toBeNull();
     });
+  });
+});
+
+describe('password-reset links', () => {
+  it.each([
+    ['without publicUrl, the server\'s own address', null],
+    ['with publicUrl, that address', 'https://brightwake.example.org/app/'],
+  ])('point %s, whatever Host the request names', async (_name, publicUrl) => {
+    const server = await startTestServer({ publicUrl });
+    try {
+      const { email } = await signedInClient(server.url);
+      expect(await postWithHost(`${server.url}/api/auth/reset`, { email }, 'evil.example')).toBe(200);
+      const link = (await resetLinkFromOutbox(server.dataDir, email!))!;
+      expect(new URL(link).origin).toBe(publicUrl ? 'https://brightwake.example.org' : server.url);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a known address before its mail goes out, as fast as an unknown one; a mail that fails is logged', async () => {
+    let sent = 0;
+    let fail!: (error: Error) => void;
+    const mailer = {
+      send: () => {
+        sent++;
+        return new Promise<void>((_resolve, reject) => (fail = reject));
+      },
+    };
+    const server = await startTestServer({}, { mailer });
+    try {
+      const { email } = await signedInClient(server.url);
+      const answers = await Promise.all([email!, uniqueEmail('unknown')].map((address) => post(`${server.url}/api/auth/reset`, { email: address })));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(await Promise.all(answers.map((a) => a.json()))).toEqual([{}, {}]);
+      await expect.poll(() => sent).toBe(1);
+      fail(new Error('SMTP server said 451\nsecond line'));
+      await expect.poll(() => server.logLines.at(-1)).toBe('Password-reset mail could not be sent: Error: SMTP server said 451');
+    } finally {
+      await server.close();
+    }
   });
 });
 

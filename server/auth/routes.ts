@@ -15,6 +15,7 @@ import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail } from './
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
 import { anonymousAccountsAllowed } from '../settings.ts';
 import { CONTROL_CHARACTER } from '../control-characters.ts';
+import { LOG_TEXTS } from '../log.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
 
@@ -44,6 +45,15 @@ function isUniqueViolation(error: unknown): boolean {
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, sessions } = ctx;
   const limits = ctx.settings.rateLimits;
+
+  async function sendResetLink(uid: string, email: string): Promise<void> {
+    try {
+      const link = `${publicOrigin(ctx)}/reset-password?token=${ctx.resetTokens.issue(uid)}`;
+      await ctx.mailer.send({ to: email, ...resetMail(ctx.settings.appName, link, ctx.settings.resetLinkMinutes) });
+    } catch (error) {
+      ctx.log.error(LOG_TEXTS.resetMailFailed(error));
+    }
+  }
 
   function signedIn(request: FastifyRequest, reply: Parameters<typeof setSessionCookie>[2], account: Account) {
     sessions.close(sessionToken(request));
@@ -117,15 +127,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       if (!EMAIL_SHAPE.test(request.body.email.trim())) throw refuse(AUTH_ERRORS.invalidEmail);
       const account = accounts.byEmail(request.body.email);
-      // An unknown address gets the same answer: the form must not tell who has an account.
-      if (!account || account.isAnonymous || !account.email) return {};
-      const link = `${publicOrigin(ctx, request)}/reset-password?token=${ctx.resetTokens.issue(account.uid)}`;
-      try {
-        await ctx.mailer.send({ to: account.email, ...resetMail(ctx.settings.appName, link, ctx.settings.resetLinkMinutes) });
-      } catch (error) {
-        ctx.log.error(`Password-reset mail could not be sent: ${(error as Error).message}`);
-        throw refuse(AUTH_ERRORS.mailFailed, 503);
-      }
+      // Known and unknown addresses get the same answer, equally fast: the
+      // link is made and mailed only after the answer has gone.
+      const email = account?.email;
+      if (account && !account.isAnonymous && email) setImmediate(() => void sendResetLink(account.uid, email));
       return {};
     },
   );
