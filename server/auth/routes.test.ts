@@ -6,6 +6,7 @@ import { cookieFetch, localClient, resetLinkFromOutbox, signedInClient, uniqueEm
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { RESET_PAGE_TEXTS } from './reset-page.ts';
+import { DEFAULT_SETTINGS } from '../settings.ts';
 
 /** A POST with a Host header of the sender's choosing (fetch sets its own). */
 function postWithHost(url: string, body: unknown, host: string): Promise<number> {
@@ -211,6 +212,56 @@ describe('rate limits', () => {
       answers.push(`${response.status} ${((await response.json()) as { error?: { code: string } }).error?.code}`);
     }
     expect(answers).toEqual([first, first, first, '429 auth/too-many-requests']);
+  });
+});
+
+describe('failed sign-ins', () => {
+  const signIn = (url: string, email: string, password: string) => post(`${url}/api/auth/sign-in`, { email, password }).then((r) => r.status);
+
+  it('are counted per address and e-mail, and per address at a higher ceiling; correct sign-ins count for nothing', async () => {
+    const server = await startTestServer({ rateLimits: { signIn: { max: 3, windowMs: 60_000 }, signInPerAddress: { max: 6, windowMs: 60_000 } } });
+    try {
+      const people = await Promise.all(Array.from({ length: 12 }, () => signedInClient(server.url)));
+      const [typo, other, third] = people;
+      expect(await Promise.all(people.map((p) => signIn(server.url, p.email!, p.password!)))).toEqual(people.map(() => 200));
+      expect(await Promise.all([1, 2, 3].map(() => signIn(server.url, typo.email!, 'wrong password')))).toEqual([400, 400, 400]);
+      expect(await signIn(server.url, typo.email!, typo.password!)).toBe(429);
+      expect(await signIn(server.url, other.email!, other.password!)).toBe(200);
+      expect(await Promise.all([1, 2, 3].map(() => signIn(server.url, uniqueEmail('guess'), 'wrong password')))).toEqual([400, 400, 400]);
+      const refused = await post(`${server.url}/api/auth/sign-in`, { email: third.email, password: third.password });
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({
+        error: { code: 'auth/too-many-requests', message: 'Too many failed sign-ins. Wait 1 minutes and try again, or reset your password.' },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a training room of 50 on one network, with the shipped limits', () => {
+  it('signs up, links anonymous accounts, and signs in after a typo, every one of them', { timeout: 60_000 }, async () => {
+    const server = await startTestServer({ rateLimits: DEFAULT_SETTINGS.rateLimits });
+    try {
+      const room = Array.from({ length: 50 }, (_v, i) => i);
+      const signedUp = await Promise.all(room.map(() => signedInClient(server.url)));
+      const linked = await Promise.all(
+        room.map(async () => {
+          const { backend } = await signedInClient(server.url, { anonymous: true });
+          return backend.auth.linkWithEmail(uniqueEmail('linked'), 'room password 1').then(({ user }) => user.isAnonymous);
+        }),
+      );
+      expect(linked).toEqual(room.map(() => false));
+      const afterTypo = await Promise.all(
+        signedUp.map(async ({ email, password }) => [
+          await post(`${server.url}/api/auth/sign-in`, { email, password: 'typo' }).then((r) => r.status),
+          await post(`${server.url}/api/auth/sign-in`, { email, password }).then((r) => r.status),
+        ]),
+      );
+      expect(afterTypo).toEqual(room.map(() => [400, 200]));
+    } finally {
+      await server.close();
+    }
   });
 });
 
