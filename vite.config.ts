@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { htmlIncludes } from './tools/html-includes.ts';
+import { precompress } from './tools/precompress.ts';
 
 // The worker must sit unhashed beside index.html so its scope is the app's folder.
 export default defineConfig({
   base: './',
-  plugins: [htmlIncludes(import.meta.dirname)],
+  plugins: [htmlIncludes(import.meta.dirname), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

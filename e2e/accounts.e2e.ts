@@ -285,7 +285,7 @@ test.describe('profile and avatar', () => {
     await registerAccount(page, { email: uniqueEmail('linked'), name: 'Linked', password: 'secret1' });
     await addFixture(page, '#view-main .page-content');
     const link = page.locator('#firebasecustomprofile');
-    await page.locator('#view-main .firebase_avatar[data-page]').click();
+    await page.locator('#view-main .firebase_avatar[data-page="volunteer"]').click();
     await expect(page.locator('.firebase-popover')).toBeVisible();
     await expect(link).toBeVisible();
     await expect(link).toHaveAttribute('href', '/volunteer/');

@@ -50,8 +50,9 @@ test('a new user opens the app, signs in, and signs out again', async ({ page, s
   await expect(page.locator('#view-main .page[data-name="index"]')).toBeVisible();
   await expect.poll(() => lines.map((l) => l.text)).toContain(`${TAG} Firebase Plugin: Create user Shadow Information`);
 
-  // No page of this app places an avatar, so the popover's logout entry is reached directly.
-  await page.locator('.firebase-user-logout').dispatchEvent('click');
+  // Two taps from home: the avatar in the navigation bar, then the popover's logout entry.
+  await page.locator('.home-navbar .firebase_avatar').click();
+  await page.locator('.firebase-popover.modal-in .firebase-user-logout').click();
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog.locator('.dialog-text')).toHaveText('Logout?');
   await dialog.getByText('OK').click();

@@ -12,6 +12,7 @@ export const AUTH_ERRORS = {
   anonymousOff: ['auth/operation-not-allowed', 'Anonymous sign-in is not enabled on this server.'],
   tooManyRequests: ['auth/too-many-requests', 'Too many attempts. Wait a minute and try again.'],
   mailFailed: ['unavailable', 'The e-mail could not be sent. Try again later.'],
+  displayNameControl: ['invalid-argument', 'A display name cannot hold control characters such as tabs or line breaks.'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 const PROVIDER_NAMES: Record<Provider, string> = { facebook: 'Facebook', google: 'Google', twitter: 'Twitter' };

@@ -14,6 +14,7 @@ import { toUserAccount, type Account } from './accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail } from './messages.ts';
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
 import { anonymousAccountsAllowed } from '../settings.ts';
+import { CONTROL_CHARACTER } from '../control-characters.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
 
@@ -101,6 +102,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     { schema: { body: { type: 'object', additionalProperties: false, properties: { displayName: nullableText, photoURL: nullableText } } } },
     async (request) => {
       const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);
+      const { displayName } = request.body;
+      if (typeof displayName === 'string' && CONTROL_CHARACTER.test(displayName)) throw refuse(AUTH_ERRORS.displayNameControl);
       return { user: toUserAccount(accounts.updateProfile(account.uid, request.body)) };
     },
   );

@@ -84,4 +84,17 @@ describe('an avatar tap with a named account', () => {
     expect($$('#firebasecustomprofile').style.display).toBe('none');
     await closeEverything();
   });
+
+  it.each(['Enter', ' '])('opens the popover from the keyboard with %j on a focusable avatar', async (key) => {
+    const avatar = $$('#linked');
+    avatar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, repeat: true }));
+    await nextTick();
+    expect(popoverOpen()).toBe(false);
+    avatar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await eventually(() => expect(popoverOpen()).toBe(true));
+    await closeEverything();
+    avatar.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    await nextTick();
+    expect(popoverOpen()).toBe(false);
+  });
 });

@@ -41,4 +41,8 @@ export function installAvatarPopoverBindings(ctx: ScreenContext): void {
   $(ctx.doc).on('click', M.avatar, function (this: HTMLElement, event: Event) {
     handleAvatarPopup(ctx, event, this);
   });
+  // An avatar that a page makes focusable (a picture with the button role) is pressed with Enter or Space too.
+  $(ctx.doc).on('keydown', M.avatar, function (this: HTMLElement, event: KeyboardEvent) {
+    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) handleAvatarPopup(ctx, event, this);
+  });
 }

@@ -11,11 +11,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let t: BootedApp;
 let uid: string;
 beforeAll(async () => {
+  // The index page places two avatars: in the home navigation bar and in the side menu.
   ({ t, uid } = await bootAtLoginScreen({ account: { email: EMAIL, password: 'secret1' } }));
-  document.querySelector('#view-main .page-content')!.insertAdjacentHTML(
-    'beforeend',
-    '<img class="firebase_avatar" src="img/defaultavatar.png"><img class="firebase_avatar" src="img/defaultavatar.png">',
-  );
 });
 afterAll(() => t?.close());
 
