@@ -114,6 +114,11 @@ test.describe('password reset', () => {
     await expect(resetPage.locator('h1')).toHaveText('Your password has been changed');
     await resetPage.goto(link);
     await expect(resetPage.locator('main')).toContainText('This password-reset link has already been used.');
+    // It names the login screen's control as the app shows it, and leads back to the app.
+    const control = await page.locator('.login-screen .firebase_resetpasswword').textContent();
+    await expect(resetPage.locator('main')).toContainText(`with "${control}" on the sign-in screen`);
+    await resetPage.getByRole('link', { name: 'Open Brightwake' }).click();
+    await expect(resetPage.locator('.login-screen.modal-in')).toBeVisible();
     await resetPage.close();
 
     await signIn(page, email, 'second-secret');
