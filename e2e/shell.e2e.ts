@@ -62,6 +62,32 @@ test('a new user opens the app, signs in, and signs out again', async ({ page, s
   expect(lines.map((l) => l.text)).toContain(`${TAG} Logout Command Sent`);
 });
 
+test('signing out offline ends the session on the phone at once, and on the server once it is reached', async ({ page, server }) => {
+  const email = 'offline.sign-out@example.org';
+  await createAccount(page, server.url, email);
+  await openLoginScreen(page, server.url);
+  await signIn(page, email, PASSWORD);
+  await expect(page.locator('.login-screen')).toBeHidden();
+  const lines = consoleLines(page);
+  const session = await page.context().cookies().then((cookies) => cookies.map((c) => `${c.name}=${c.value}`).join('; '));
+
+  await page.context().setOffline(true);
+  await page.locator('.firebase-user-logout').dispatchEvent('click');
+  await page.locator('.dialog.modal-in').getByText('OK').click();
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
+  await expect.poll(() => lines.map((l) => l.text)).toContain(`${TAG} Logout Command Sent`);
+  expect(lines.filter((l) => l.type === 'error' && l.text.startsWith('[vud.'))).toEqual([]);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('brightwake.account'))).toBeNull();
+
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  const answer = await page.request.get(`${server.url}/api/auth/session`, { headers: { Cookie: session } });
+  expect(await answer.json()).toEqual({ user: null });
+});
+
 test('a wrong password shows the service\'s message and keeps the form as typed', async ({ page, server }) => {
   const email = 'wrong.password@example.org';
   await createAccount(page, server.url, email);

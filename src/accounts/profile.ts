@@ -39,6 +39,12 @@ function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number)
   if (bar && totalBytes > 0) bar.value = (bytesSent / totalBytes) * 100;
 }
 
+/** The progress bar shows only while an upload runs. */
+function showProgressBar(ctx: ScreenContext, shown: boolean): void {
+  const bar = first<HTMLProgressElement>(ctx, M.uploadProgress);
+  if (bar) bar.hidden = !shown;
+}
+
 /**
  * Uploads the held image under a fresh random name, then makes its address
  * the source of every avatar and the account's photo address.
@@ -50,6 +56,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
   const { files, auth } = runtime.backend;
   const suffix = runtime.app.utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
   const path = avatarObjectPath(runtime.config.firebaseStoragePath, account.uid, suffix, held.file.name);
+  showProgressBar(ctx, true);
   try {
     await files.upload(path, held.blob, {
       contentType: held.blob.type,
@@ -59,6 +66,8 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
     return;
+  } finally {
+    showProgressBar(ctx, false);
   }
   let address: string;
   try {

@@ -97,6 +97,15 @@ describe('virtual-list mode', () => {
     expect(names('vl')[0]).toBe('<img src=x onerror=alert(1)>');
   });
 
+  it('searches only what the rows show, never the key or the fields left out', async () => {
+    h.mount(list('vl', 'data-collection="things" data-order-field="name"', 'virtual'));
+    await h.plugin.firestoreGetRepeaterData(el('vl'));
+    const vl = getVirtualList(h.t.runtime.app, el('vl'))!;
+    const search = (query: string) => vl.params.searchAll!(query, vl.items);
+    expect(search('b')).toEqual([2]);
+    expect([search(vl.items[2].uid), search(uid), search('north')]).toEqual([[], [], []]);
+  });
+
   it('loads with the stored template once the template element is gone', async () => {
     h.mount(list('vl', 'data-collection="things"', 'virtual'));
     await h.plugin.firestoreGetRepeaterData(el('vl'));
