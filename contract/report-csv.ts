@@ -2,6 +2,7 @@
 // from the coordinators' Reports page: a spreadsheet program opens it with its
 // accents (a UTF-8 byte-order mark), readable dates and the volunteers' e-mails.
 import { stringify } from 'csv-stringify/browser/esm/sync';
+import { showControlCharacters } from './control-characters.ts';
 
 export const CSV_BOM = '\uFEFF';
 
@@ -23,14 +24,20 @@ export interface CsvOptions {
 }
 
 // A spreadsheet reads a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[=+\-@\t\r\n]/;
+// Quoted cells hold tabs and line breaks of multi-line texts; every other control is shown as an escape.
+const KEPT_IN_CELLS = '\t\n';
 
-/** A cell's text: lists and maps as JSON, null as empty, texts neutralised against formula injection. */
+function textCell(text: string): string {
+  return showControlCharacters(FORMULA_START.test(text) ? `'${text}` : text, KEPT_IN_CELLS);
+}
+
+/** A cell's text: lists and maps as JSON, null as empty, texts neutralised against formula injection and control characters. */
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return FORMULA_START.test(value) ? `'${value}` : value;
+  if (typeof value === 'string') return textCell(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return textCell(JSON.stringify(value));
 }
 
 /** The ISO 8601 text (UTC) of a stored millisecond time, or empty when it is none. */

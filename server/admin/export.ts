@@ -1,3 +1,4 @@
+import { unicodeEscape } from '../../contract/control-characters.ts';
 import { recordsCsv, type ExportedRecord } from '../../contract/report-csv.ts';
 import { Accounts } from '../auth/accounts.ts';
 import type { Db } from '../database.ts';
@@ -18,11 +19,19 @@ function* records(db: Db, collection: string): Generator<ExportedRecord> {
   for (const row of rows) yield { key: row.key, record: JSON.parse(row.data) as Record<string, unknown> };
 }
 
+// JSON.stringify escapes C0 controls but writes DEL and the C1 controls raw.
+const RAW_IN_JSON = /[\u007f-\u009f]/g;
+
+/** A JSON text with no control character in it: the same value, every control written as an escape. */
+function jsonLine(value: unknown): string {
+  return JSON.stringify(value).replace(RAW_IN_JSON, unicodeEscape);
+}
+
 /** One JSON object a line, `{"key": …, "record": {…}}`, fields in stored order. Refuses a collection without records. */
 export function exportJsonLines(db: Db, collection: string, write: (text: string) => void): number {
   let count = 0;
   for (const entry of records(db, collection)) {
-    write(`${JSON.stringify(entry)}\n`);
+    write(`${jsonLine(entry)}\n`);
     count++;
   }
   if (count === 0) throw new AdminError(EXPORT_TEXTS.noRecords(collection));

@@ -33,7 +33,7 @@ export function handleAvatarPopup(ctx: ScreenContext, event: Event, avatar: HTML
     setCustomProfileLink(ctx, event.target instanceof Element ? event.target : avatar);
     runtime.app.popover.open(M.popover, avatar, true);
   } else if (isOne(runtime.config.firebaseAllowRegister)) {
-    ctx.plugin.showLoginScreen();
+    ctx.plugin.showLoginScreen(event);
   }
 }
 

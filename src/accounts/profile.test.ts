@@ -122,6 +122,44 @@ describe('the profile popup of a signed-in account', () => {
     upload.mockRestore();
   });
 
+  it('keeps the new photo in the shadow record when the display name\'s write has its read answered late', async () => {
+    const db = t.plugin.firestoredb!;
+    const read = db.get.bind(db);
+    const write = db.update.bind(db);
+    let answerFirst!: () => void;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
+    let first = true;
+    // The display-name update ends first; its shadow read is answered only after the photo's shadow write.
+    const get = vi.spyOn(db, 'get').mockImplementation(async (collection, key) => {
+      const answer = await read(collection, key);
+      if (collection === 'corvane.users' && first) {
+        first = false;
+        await firstAnswered;
+      }
+      return answer;
+    });
+    const written: Promise<void>[] = [];
+    const update = vi.spyOn(db, 'update').mockImplementation((...args) => {
+      written.push(write(...args));
+      return written.at(-1)!;
+    });
+    holdImage('late.png', new Blob([PNG], { type: 'image/png' }));
+    const before = t.backend.auth.currentUser()!.photoURL;
+    t.plugin.showEditProfilePageExt();
+    await save();
+    await eventually(() => expect(written).toHaveLength(1));
+    await written[0];
+    const photo = t.backend.auth.currentUser()!.photoURL;
+    expect(photo).not.toBe(before);
+
+    answerFirst();
+    await eventually(() => expect(written).toHaveLength(2));
+    await written[1];
+    expect(await shadow()).toMatchObject({ displayName: 'Paula', photoURL: photo });
+    get.mockRestore();
+    update.mockRestore();
+  });
+
   it('alerts a refused upload once and leaves the avatars and photo address', async () => {
     const before = [avatars(), t.backend.auth.currentUser()!.photoURL];
     holdImage('notes.txt', new Blob(['not an image'], { type: 'text/plain' }));
