@@ -56,7 +56,15 @@ export interface Settings {
 
   /** Body and file size caps, in bytes. */
   limits: { jsonBody: number; avatarFile: number; otherFile: number };
-  rateLimits: { signIn: RateLimit; signUp: RateLimit; reset: RateLimit };
+  rateLimits: {
+    /** Failed sign-ins per client address and e-mail address. A correct password counts for nothing. */
+    signIn: RateLimit;
+    /** Failed sign-ins per client address, whatever the e-mail address: a higher ceiling for a whole network. */
+    signInPerAddress: RateLimit;
+    /** Sign-ups, anonymous accounts and linkings per client address, each counted on its own. */
+    signUp: RateLimit;
+    reset: RateLimit;
+  };
   resetLinkMinutes: number;
   sessionDays: number;
 }
@@ -86,9 +94,13 @@ export const DEFAULT_SETTINGS: Settings = {
   mailFrom: 'Brightwake <no-reply@localhost>',
 
   limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: 5 * MB, otherFile: 20 * MB },
+  // A training room of 50 on one Wi-Fi: each may mistype a password a few
+  // times and all sign up within minutes, while a guesser gets 10 tries an
+  // address and 200 a network every quarter of an hour.
   rateLimits: {
-    signIn: { max: 10, windowMs: 60_000 },
-    signUp: { max: 10, windowMs: 60_000 },
+    signIn: { max: 10, windowMs: 15 * 60_000 },
+    signInPerAddress: { max: 200, windowMs: 15 * 60_000 },
+    signUp: { max: 150, windowMs: 10 * 60_000 },
     reset: { max: 5, windowMs: 60_000 },
   },
   resetLinkMinutes: 60,

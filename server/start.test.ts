@@ -17,7 +17,7 @@ describe('server process', () => {
   afterAll(() => dataDirs.forEach(removeDataDir));
 
   it('logs one ready line, and shuts down cleanly on SIGTERM', async () => {
-    const server = await spawnServer();
+    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org' } });
     dataDirs.push(server.dataDir);
     expect(server.output()).toMatch(/^Brightwake listening on http:\/\/127\.0\.0\.1:\d+\n$/);
     const client = localClient(server.url);
@@ -29,6 +29,18 @@ describe('server process', () => {
     // The WAL was written back into the database file on the way out.
     const wal = `${databasePath(server.dataDir)}-wal`;
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+  });
+
+  it('says at start where reset links point when publicUrl is not set', async () => {
+    const server = await spawnServer();
+    dataDirs.push(server.dataDir);
+    try {
+      await expect.poll(() => server.output().split('\n').slice(1, -1)).toEqual([
+        `publicUrl is not set: password-reset links point to ${server.url}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('keeps every acknowledged record when killed with SIGKILL while clients write', async () => {

@@ -2,14 +2,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { consoleLog, LOG_TEXTS } from './log.ts';
+import { listeningAddress } from './own-address.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { StartRefusal } from './start-refusal.ts';
-
-/** The address for the ready line: a wildcard bind is reached as localhost. */
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
-}
 
 /** Why the server could not listen, as one sentence naming the setting; null for a fault of its own. */
 function listenRefusal(error: unknown, { host, port }: Settings): StartRefusal | null {
@@ -42,9 +37,9 @@ async function main(): Promise<void> {
     await server.close();
     throw listenRefusal(error, settings) ?? error;
   }
-  const address = server.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  consoleLog.info(LOG_TEXTS.ready(`http://${displayHost(settings.host)}:${port}`));
+  const address = listeningAddress(server.app.server, settings);
+  consoleLog.info(LOG_TEXTS.ready(address));
+  if (!settings.publicUrl) consoleLog.info(LOG_TEXTS.noPublicUrl(address));
 
   let stopping = false;
   const stop = (signal: string) => {
