@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { bodyStyles } from './tools/body-styles.ts';
 import { htmlIncludes } from './tools/html-includes.ts';
 import { iconFonts } from './tools/icon-fonts.ts';
 import { precompress } from './tools/precompress.ts';
+import { workerShellFiles } from './tools/worker-shell-files.ts';
 
 // The worker must sit unhashed beside index.html so its scope is the app's folder.
 export default defineConfig({
   base: './',
-  plugins: [htmlIncludes(import.meta.dirname), iconFonts(import.meta.dirname), precompress()],
+  plugins: [htmlIncludes(import.meta.dirname), bodyStyles(), iconFonts(import.meta.dirname), workerShellFiles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
