@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { appConfigCheck } from './tools/app-config-check.ts';
 import { bodyStyles } from './tools/body-styles.ts';
 import { htmlIncludes } from './tools/html-includes.ts';
 import { iconFonts } from './tools/icon-fonts.ts';
@@ -9,7 +10,7 @@ import { workerShellFiles } from './tools/worker-shell-files.ts';
 // The worker must sit unhashed beside index.html so its scope is the app's folder.
 export default defineConfig({
   base: './',
-  plugins: [htmlIncludes(import.meta.dirname), bodyStyles(), iconFonts(import.meta.dirname), workerShellFiles(), precompress()],
+  plugins: [htmlIncludes(import.meta.dirname), bodyStyles(), iconFonts(import.meta.dirname), appConfigCheck(), workerShellFiles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
