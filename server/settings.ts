@@ -31,6 +31,12 @@ export interface Settings {
    * with anonymous mode off nobody may get a session without signing in.
    */
   anonymousAccounts: boolean | null;
+  /**
+   * Every signed-in account may read every user record ("corvane.users": e-mail
+   * address, name, photo). Off, each is read by its own account and by
+   * coordinators only. Pages that place owner panels (data-loading-mode 3) need it on.
+   */
+  userRecordsReadableByAll: boolean;
   backend: BackendConfig;
   resourcesSource: string;
   links: ExternalLinks;
@@ -74,6 +80,7 @@ export const DEFAULT_SETTINGS: Settings = {
   firebaseAnonymous: 0,
   firebaseAllowRegister: 1,
   anonymousAccounts: null,
+  userRecordsReadableByAll: false,
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,

@@ -63,7 +63,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.query.collection);
       const key = checkKey(request.query.key);
       const record = store.read(collection, key);
-      authorizeRead(account, collection, record?.data ?? null);
+      authorizeRead(account, collection, key, record?.data ?? null, ctx.settings);
       return { id: key, exists: record !== null, data: record?.data ?? null, version: record?.version ?? 0 };
     },
   );
@@ -128,7 +128,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const { collection: name, ...spec } = request.body;
     const collection = checkCollection(name);
     checkSpec(spec);
-    authorizeQuery(account, collection, spec);
+    authorizeQuery(account, collection, spec, ctx.settings);
     const records = store.query(collection, spec);
     return { docs: records.map((r) => ({ id: r.key, data: r.data, version: r.version })) };
   });
@@ -138,7 +138,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const reads = request.body.reads.map((r) => ({ ...r, collection: checkCollection(r.collection), key: checkKey(r.key) }));
     const writes = request.body.writes.map((w) => ({ ...w, collection: checkCollection(w.collection), key: checkKey(w.key), data: checkRecord(w.data) }));
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
-    for (const read of reads) authorizeRead(account, read.collection, store.read(read.collection, read.key)?.data ?? null);
+    for (const read of reads) authorizeRead(account, read.collection, read.key, store.read(read.collection, read.key)?.data ?? null, ctx.settings);
     await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after)));
     return {};
   });
