@@ -8,6 +8,7 @@ import { createContext, type ServerContext } from './context.ts';
 import { closeDatabase, openDatabase } from './database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { registerFileRoutes } from './files/routes.ts';
+import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
 import { registerSecurity } from './http/security.ts';
@@ -46,12 +47,15 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
+  // The built app's files come precompressed: registered before the compression, they are left out of it.
+  await registerStatic(app, settings);
+  await registerCompression(app);
+
   registerPublicRoutes(app, settings);
   registerAuthRoutes(app, ctx);
   registerResetPage(app, ctx);
   registerDocumentRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
-  await registerStatic(app, settings);
 
   let closed = false;
   return {

@@ -142,6 +142,15 @@ describe('accounts API', () => {
       expect((await localClient(server.url).auth.signInWithEmail(email, 'good password 1')).user.email).toBe(email);
     });
 
+    it('names the sign-in screen\'s "Reset password" control when a link cannot be used, and leads back to the app', async () => {
+      const { token } = await linkFor();
+      const done = await (await submit(token, 'good password 2')).text();
+      const refused = await (await submit(token, 'good password 3')).text();
+      expect(done).toContain('<p><a href="/">Open Brightwake</a></p>');
+      expect(refused).toContain('with &quot;Reset password&quot; on the sign-in screen of the app');
+      expect(refused).toContain('<a href="/">Open Brightwake</a>');
+    });
+
     it('ends the sessions of the account when the password changes', async () => {
       const { backend, email } = await signedInClient(server.url);
       await localClient(server.url).auth.sendPasswordResetEmail(email!);

@@ -23,9 +23,19 @@ function fail(ctx: AccountsContext, text: string): void {
   ctx.runtime.alert(text);
 }
 
+/** The account as the service reports it now (after a profile change), or the one given when another is signed in. */
+function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
+  const current = auth.currentUser();
+  return current?.uid === saved.uid ? current : saved;
+}
+
 /**
  * Mirrors the account into its shadow record in "corvane.users": updates the
  * eight fields of an existing record (keeping any others) or creates it.
+ * The fields are the account's as they stand when the read returns, not as
+ * they stood when the write was asked for: the gate, a registration and a
+ * profile save write close together, and a write whose read is answered late
+ * must not put back a display name or photo that a later change replaced.
  * Callers do not wait for it; failures are logged and alerted here.
  */
 export async function setUserShadow(ctx: AccountsContext, user: UserAccount | null | undefined): Promise<void> {
@@ -38,7 +48,7 @@ export async function setUserShadow(ctx: AccountsContext, user: UserAccount | nu
     fail(ctx, TX.shadowReadError(messageOf(error)));
     return;
   }
-  const fields = shadowFields(user, ctx.doc.defaultView?.navigator.language);
+  const fields = shadowFields(accountNow(ctx.runtime.backend.auth, user), ctx.doc.defaultView?.navigator.language);
   if (exists) {
     ctx.runtime.log(0, TX.shadowUpdate);
     try {
@@ -54,10 +64,4 @@ export async function setUserShadow(ctx: AccountsContext, user: UserAccount | nu
       fail(ctx, TX.shadowCreateError(messageOf(error)));
     }
   }
-}
-
-/** The account as the service reports it now (after a profile change), or the one given when another is signed in. */
-export function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
-  const current = auth.currentUser();
-  return current?.uid === saved.uid ? current : saved;
 }

@@ -16,6 +16,7 @@ import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';
 import { singleRecordFormInit } from './single-form.ts';
+import { installTextEditorShadows } from './text-editor-shadow.ts';
 import { updateFormData } from './update-form.ts';
 
 type Fields = Record<string, unknown>;
@@ -144,6 +145,7 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
   document.addEventListener(EVENT.appLoaded, () => plugin.initialize());
 
   installFileInputWidget();
+  installTextEditorShadows();
   runtime.plugins.registerBinding(plugin);
   return plugin;
 }
