@@ -52,7 +52,7 @@ export interface Settings {
   dataDir: string;
   /** The built app that is served. */
   distDir: string;
-  /** The address people reach the server at; reset links point there. Falls back to the request's own origin. */
+  /** The address people reach the server at; reset links point there. Without it they point to the server's own address. */
   publicUrl: string | null;
   /** Believe X-Forwarded-* headers (only behind a reverse proxy that sets them). */
   trustProxy: boolean;
