@@ -3,6 +3,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { allWithClass, messageOf, setDisplay, signedInUser } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT, USERS_COLLECTION } from './markup.ts';
+import { keepPristine } from './pristine.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -85,6 +86,7 @@ export async function firebase_initFirebaseDisplayer(
   mode = 0,
   record: Fields | null = null,
 ): Promise<void> {
+  keepPristine(panel, panel);
   const user = signedInUser(runtime);
   if (mode === 2 && (!user || user.isAnonymous)) {
     runtime.log(1, TEXT.displayerNotConnected(panel.id));
