@@ -32,6 +32,17 @@ async function openLogView(): Promise<void> {
   await eventually(() => expect(block().textContent).not.toBe(''));
 }
 
+describe('a change of account', () => {
+  it('at sign-out empties what the last person typed into the login screen and the account popups', async () => {
+    await signInAs('Typist');
+    const typed = ['#firebase_password', '#firebase_register_email', '#firebase_register_displayname', '#firebase_register_password', '#firebase_register_password_verification', '#firebase_resetpw_email'];
+    for (const id of typed) document.querySelector<HTMLInputElement>(id)!.value = 'typist@example.com secret';
+    await t.backend.auth.signOut();
+    await t.waitForLine('[vud.ezarorarozorez.firebase] Firebase User Signed Out');
+    expect(typed.map((id) => document.querySelector<HTMLInputElement>(id)!.value)).toEqual(typed.map(() => ''));
+  });
+});
+
 describe('the event log at a change of account', () => {
   it('is emptied at sign-out: the next person at the login screen reads nothing of the last one', async () => {
     const uid = await signInAs('Alice');

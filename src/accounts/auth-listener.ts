@@ -24,7 +24,7 @@ interface OpenStreetMapEngine {
 /** Called by the authentication service with every report, repeated ones included. */
 export function onAuthStateChanged(ctx: AccountsContext, user: UserAccount | null | undefined): void {
   const { runtime } = ctx;
-  if (isAccountChange(ctx.plugin.token, user)) forgetPreviousAccount(ctx);
+  if (isAccountChange(ctx.plugin.token, user)) forgetPreviousAccount(ctx, user);
   runtime.emit('onAuthStateChanged', user);
   runtime.log(0, TX.authStateChanged(labelOf(user)));
   handleStateChangedExt(ctx, user);
