@@ -23,9 +23,9 @@ function deny(text: string): never {
 }
 
 export function authorizeRead(account: Account, collection: string, record: DocumentData | null): void {
-  if (collection !== REPORTS || isCoordinator(account)) return;
-  // A missing report reads as refused too, as the hosted rules do: nothing is told about keys.
-  if (record?.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+  if (collection !== REPORTS || isCoordinator(account) || record === null) return;
+  // A key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
+  if (record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
 }
 
 /** A volunteer's query of the reports must be restricted to their own. */
