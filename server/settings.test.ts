@@ -50,6 +50,8 @@ describe('settings', () => {
     ['an unreadable file', { BRIGHTWAKE_CONFIG: '/nonexistent/settings.json' }],
     ['SMTP without the public address reset links point to', { BRIGHTWAKE_SMTP_HOST: 'mail.invalid' }],
     ['a public address that is not one', { BRIGHTWAKE_PUBLIC_URL: 'not an address' }],
+    ['a write time limit of 0 s', { BRIGHTWAKE_CONFIG: settingsFile({ writeTimeLimitSeconds: 0 }) }],
+    ['a write time limit that is not a number', { BRIGHTWAKE_CONFIG: settingsFile({ writeTimeLimitSeconds: '20' as unknown as number }) }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -67,7 +69,7 @@ describe('settings', () => {
     expect(served).not.toContain('mail.invalid');
     expect(served).not.toContain('/srv/private-data');
     expect(Object.keys(appConfigFrom(settings)).sort()).toEqual(
-      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource'].sort(),
+      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource', 'writeTimeLimitSeconds'].sort(),
     );
   });
 });

@@ -34,6 +34,8 @@ export interface Settings {
   backend: BackendConfig;
   resourcesSource: string;
   links: ExternalLinks;
+  /** How long the app waits for the answer to a write before it counts the server as unreachable. */
+  writeTimeLimitSeconds: number;
   /** Hosts (origins) that may be framed besides those of the framed links. */
   frameHosts: string[];
 
@@ -69,6 +71,7 @@ export const DEFAULT_SETTINGS: Settings = {
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,
+  writeTimeLimitSeconds: 20,
   frameHosts: [],
 
   host: '0.0.0.0',
@@ -142,6 +145,9 @@ function check(settings: Settings): Settings {
   }
   if (!/^[^/\\]+$/.test(settings.firebaseStoragePath) || settings.firebaseStoragePath === '..' || settings.firebaseStoragePath === '.') {
     throw new SettingsError('firebaseStoragePath must be one folder name (no "/", "\\", "." or "..").');
+  }
+  if (typeof settings.writeTimeLimitSeconds !== 'number' || !(settings.writeTimeLimitSeconds > 0)) {
+    throw new SettingsError(`writeTimeLimitSeconds must be a number of seconds greater than 0, not "${settings.writeTimeLimitSeconds}".`);
   }
   if (settings.publicUrl !== null && !URL.canParse(settings.publicUrl)) throw new SettingsError(`publicUrl "${settings.publicUrl}" is not an address.`);
   // Without it, reset links would take their host from the request, which anyone can set.
