@@ -101,8 +101,9 @@ test.describe('password reset', () => {
     await expect(page.locator('.resetpassword-screen')).toBeHidden();
     await expect(page.locator('.login-screen #firebase_email')).toHaveValue(email);
 
+    // The server answers first and writes the mail after.
+    await expect.poll(() => outbox(server.dataDir).some((m) => m.includes(email))).toBe(true);
     const message = outbox(server.dataDir).find((m) => m.includes(email));
-    expect(message).toBeDefined();
     const link = resetLinkIn(message!);
 
     // The link's page sets the new password with its own form, as a volunteer would.
@@ -114,6 +115,11 @@ test.describe('password reset', () => {
     await expect(resetPage.locator('h1')).toHaveText('Your password has been changed');
     await resetPage.goto(link);
     await expect(resetPage.locator('main')).toContainText('This password-reset link has already been used.');
+    // It names the login screen's control as the app shows it, and leads back to the app.
+    const control = await page.locator('.login-screen .firebase_resetpasswword').textContent();
+    await expect(resetPage.locator('main')).toContainText(`with "${control}" on the sign-in screen`);
+    await resetPage.getByRole('link', { name: 'Open Brightwake' }).click();
+    await expect(resetPage.locator('.login-screen.modal-in')).toBeVisible();
     await resetPage.close();
 
     await signIn(page, email, 'second-secret');
@@ -197,6 +203,42 @@ test.describe('profile and avatar', () => {
       await expect.poll(async () => (await shadowRecord(page, uid))?.photoURL).toBe(address);
       await expect(page.locator('.profile-screen')).toBeHidden();
     }
+  });
+
+  test('shows the upload\'s progress under the preview, as the toolkit\'s progress bar, until it is done', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await registerAccount(page, { email: uniqueEmail('progress'), name: 'Progress', password: 'secret1' });
+    await addFixture(page, '#view-main .page-content');
+    const bar = page.locator('.profile-screen #firebase-upload-progress');
+    await openProfile(page);
+    await expect(bar).toBeHidden();
+    await chooseImage(page, 600, 600);
+    // The server answers the upload late, so the bar can be seen while it runs.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`${server.url}/api/files**`, async (route) => {
+      if (route.request().method() === 'PUT') await answered;
+      await route.continue();
+    });
+    await page.locator('.profile-screen .submit_firebase-profile').click();
+    await expect(bar).toBeVisible();
+    const preview = (await page.locator('.profile-screen .firebase_profile_avatar').boundingBox())!;
+    const shown = (await bar.boundingBox())!;
+    expect(shown.y).toBeGreaterThanOrEqual(preview.y + preview.height);
+    expect(Math.abs(shown.x + shown.width / 2 - (preview.x + preview.width / 2))).toBeLessThan(2);
+    expect(shown.height).toBe(4);
+    const colours = await bar.evaluate((el) => {
+      const probe = Object.assign(document.createElement('span'), { className: 'progressbar' });
+      el.after(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [getComputedStyle(el).backgroundColor, colour];
+    });
+    expect(colours[0]).toBe(colours[1]);
+    answer();
+    await expect(page.locator('.profile-screen')).toBeHidden();
+    await expect(bar).toBeHidden();
+    await expect(bar).toHaveJSProperty('value', 100);
   });
 
   test('saving twice after one choice uploads twice under two names', async ({ page, server }) => {
@@ -285,7 +327,7 @@ test.describe('profile and avatar', () => {
     await registerAccount(page, { email: uniqueEmail('linked'), name: 'Linked', password: 'secret1' });
     await addFixture(page, '#view-main .page-content');
     const link = page.locator('#firebasecustomprofile');
-    await page.locator('#view-main .firebase_avatar[data-page]').click();
+    await page.locator('#view-main .firebase_avatar[data-page="volunteer"]').click();
     await expect(page.locator('.firebase-popover')).toBeVisible();
     await expect(link).toBeVisible();
     await expect(link).toHaveAttribute('href', '/volunteer/');

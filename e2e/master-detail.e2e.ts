@@ -105,3 +105,27 @@ test('a row opens its detail page, which shows, saves, adds children to and dele
 
   expect(errors).toEqual([]);
 });
+
+test('a list whose query needs an index shows the address to create it as a link that opens outside the app', async ({ page, server }) => {
+  const { url } = server;
+  await api(page.request, url, '/api/auth/sign-up', { email: `md-index-${Date.now()}@example.com`, password: 'correct horse battery' });
+  const address = 'https://console.example.org/project/demo/firestore/indexes?create_composite=ClJwcm9qZWN0cy9kZW1v';
+  const message = `The query requires an index. You can create it here: ${address}`;
+  await page.route(`${url}/api/documents/query`, (route) =>
+    route.fulfill({ status: 400, json: { error: { code: 'failed-precondition', message } } }));
+  await page.context().route('https://console.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Indexes</title>' }));
+
+  await serveFixtureApp(page, url, 'md', bundle);
+  await page.goto(`${url}/md/`);
+  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
+  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+
+  const text = page.locator('.dialog.modal-in .dialog-text');
+  await expect(text).toHaveText(message);
+  const link = text.locator('a');
+  await expect(link).toHaveAttribute('href', address);
+  const [opened] = await Promise.all([page.waitForEvent('popup'), link.click()]);
+  expect(opened.url()).toBe(address);
+  await expect(page.locator('.page-current[data-name="md-master"]')).toBeVisible();
+  expect(page.url()).toBe(`${url}/md/`);
+});

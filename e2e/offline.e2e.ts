@@ -134,8 +134,9 @@ test.describe('installation', () => {
   for (const missing of ['offline.html', 'manifest.webmanifest']) {
     test(`fails without ${missing} on the server, and no worker controls the page`, async ({ context, page, app: { base, dist } }) => {
       const lines = consoleLines(context);
-      const file = join(dist, missing);
-      await rename(file, `${file}.away`);
+      // The file and the compressed copies the build wrote beside it.
+      const files = [missing, `${missing}.br`, `${missing}.gz`].map((name) => join(dist, name));
+      for (const file of files) await rename(file, `${file}.away`);
       try {
         await openFixture(page, base + fixturePage);
         await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined)).toBe(true);
@@ -146,7 +147,7 @@ test.describe('installation', () => {
         expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
         expect(lines.page).toEqual([line.registered(base), line.registered(base)]);
       } finally {
-        await rename(`${file}.away`, file);
+        for (const file of files) await rename(`${file}.away`, file);
       }
     });
   }
@@ -199,7 +200,9 @@ test.describe('online', () => {
         const response = await caches.match(a);
         return response && `${response.status} ${await response.text()}`;
       }, address);
-      expect(stored).toBe(answer);
+      // The stored copy comes from the worker's second fetch, so only the request id in the message may differ.
+      const withoutRequestId = (text: string | null | undefined) => text?.replace(/\(request [0-9a-f]+\)/, '(request …)');
+      expect(withoutRequestId(stored)).toBe(withoutRequestId(answer));
     } finally {
       await rm(join(dist, 'broken.png'), { force: true });
     }

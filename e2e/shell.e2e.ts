@@ -50,8 +50,9 @@ test('a new user opens the app, signs in, and signs out again', async ({ page, s
   await expect(page.locator('#view-main .page[data-name="index"]')).toBeVisible();
   await expect.poll(() => lines.map((l) => l.text)).toContain(`${TAG} Firebase Plugin: Create user Shadow Information`);
 
-  // No page of this app places an avatar, so the popover's logout entry is reached directly.
-  await page.locator('.firebase-user-logout').dispatchEvent('click');
+  // Two taps from home: the avatar in the navigation bar, then the popover's logout entry.
+  await page.locator('.home-navbar .firebase_avatar').click();
+  await page.locator('.firebase-popover.modal-in .firebase-user-logout').click();
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog.locator('.dialog-text')).toHaveText('Logout?');
   await dialog.getByText('OK').click();
@@ -59,6 +60,32 @@ test('a new user opens the app, signs in, and signs out again', async ({ page, s
   await expect(page.locator('#firebase_email')).toHaveValue('');
   await expect(page.locator('.apploader')).toBeHidden({ timeout: 3000 });
   expect(lines.map((l) => l.text)).toContain(`${TAG} Logout Command Sent`);
+});
+
+test('signing out offline ends the session on the phone at once, and on the server once it is reached', async ({ page, server }) => {
+  const email = 'offline.sign-out@example.org';
+  await createAccount(page, server.url, email);
+  await openLoginScreen(page, server.url);
+  await signIn(page, email, PASSWORD);
+  await expect(page.locator('.login-screen')).toBeHidden();
+  const lines = consoleLines(page);
+  const session = await page.context().cookies().then((cookies) => cookies.map((c) => `${c.name}=${c.value}`).join('; '));
+
+  await page.context().setOffline(true);
+  await page.locator('.firebase-user-logout').dispatchEvent('click');
+  await page.locator('.dialog.modal-in').getByText('OK').click();
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
+  await expect.poll(() => lines.map((l) => l.text)).toContain(`${TAG} Logout Command Sent`);
+  expect(lines.filter((l) => l.type === 'error' && l.text.startsWith('[vud.'))).toEqual([]);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('brightwake.account'))).toBeNull();
+
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+  const answer = await page.request.get(`${server.url}/api/auth/session`, { headers: { Cookie: session } });
+  expect(await answer.json()).toEqual({ user: null });
 });
 
 test('a wrong password shows the service\'s message and keeps the form as typed', async ({ page, server }) => {
@@ -95,6 +122,34 @@ test('an uncaught error is logged once with the core tag and still reported by t
   expect(coreLines).toHaveLength(1);
   expect(coreLines[0].type).toBe('error');
   expect(coreLines[0].text).toMatch(/^\[vud\.ezarorarozorez\.core\] An error occured: Uncaught Error: handler failedurl=.* line\d+$/);
+});
+
+test('an error in a listener of the gate\'s events is logged once with the core tag and still reported by the browser', async ({ page, server }) => {
+  const email = 'throwing.listener@example.org';
+  await createAccount(page, server.url, email);
+  await openLoginScreen(page, server.url);
+  await signIn(page, email, PASSWORD);
+  await expect(page.locator('.login-screen')).toBeHidden();
+  const lines = consoleLines(page);
+  const reported: string[] = [];
+  page.on('pageerror', (error) => reported.push(error.message));
+
+  // Custom code listens on the app's event bus; the gate raises the event inside its async handling of the sign-out.
+  await page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { f7: { on(name: string, handler: () => void): void } }).f7;
+    app.on('onShowLoginScreen', () => {
+      throw new Error('listener failed');
+    });
+  });
+  await page.locator('.firebase-user-logout').dispatchEvent('click');
+  await page.locator('.dialog.modal-in').getByText('OK').click();
+  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+
+  await expect.poll(() => reported).toEqual(['listener failed']);
+  const coreLines = lines.filter((l) => l.text.startsWith('[vud.ezarorarozorez.core]'));
+  expect(coreLines).toHaveLength(1);
+  expect(coreLines[0].type).toBe('error');
+  expect(coreLines[0].text).toMatch(/^\[vud\.ezarorarozorez\.core\] An error occured: Uncaught \(in promise\) Error: listener failedurl=http:\/\/.+ line\d+$/);
 });
 
 test('a file dropped on the page is not opened', async ({ page, server }) => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +31,15 @@ const TRICKY = [
   '+1+1',
   '-2+3',
   '@SUM(A1)',
+  '\n=1+1 after a line feed',
+  '\r=1+1 after a carriage return',
+  'tab\tinside',
+  'escape \u001b[31mred\u001b[0m and \u009b31m',
 ];
+
+// A CSV file and JSON lines may hold tabs and line breaks (quoted or escaped), never another control character.
+// eslint-disable-next-line no-control-regex
+const RAW_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 describe('admin command line', () => {
   let server: TestServer;
@@ -57,6 +65,7 @@ describe('admin command line', () => {
     expect(lines.map((l) => l.key)).toEqual(keys);
     expect(Object.keys(lines[1].record)).toEqual(['createdby', 'createddate', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
     expect(lines.map((l) => l.record.details)).toEqual(TRICKY);
+    expect(stdout).not.toMatch(RAW_CONTROL);
   });
 
   it('exports every report as CSV with quoting and neutralised formulas', () => {
@@ -65,7 +74,21 @@ describe('admin command line', () => {
     const [header, ...rows] = parse(stdout) as string[][];
     expect(header).toEqual(['key', 'createdby', 'createddate', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
     expect(rows.map((r) => r[0])).toEqual(keys);
-    expect(rows.map((r) => r[5])).toEqual(['plain', 'with, comma', 'with "quotes"', 'two\nlines', `'=HYPERLINK("http://example.com")`, "'+1+1", "'-2+3", "'@SUM(A1)"]);
+    expect(rows.map((r) => r[5])).toEqual([
+      'plain',
+      'with, comma',
+      'with "quotes"',
+      'two\nlines',
+      `'=HYPERLINK("http://example.com")`,
+      "'+1+1",
+      "'-2+3",
+      "'@SUM(A1)",
+      "'\n=1+1 after a line feed",
+      "'\\r=1+1 after a carriage return",
+      'tab\tinside',
+      'escape \\u001b[31mred\\u001b[0m and \\u009b31m',
+    ]);
+    expect(stdout).not.toMatch(RAW_CONTROL);
     expect(rows[1].slice(6)).toEqual(['true', '2.5', '', '["a",1]']);
     expect(rows[0].slice(6)).toEqual(['', '', '', '']);
     expect(rows[0][2]).toBe('1000');
@@ -88,7 +111,20 @@ describe('admin command line', () => {
     expect(listed.find((l) => l.includes(email))).toMatch(new RegExp(`^${user.uid}\\t${email}\\tcoordinator\\tPat Coordinator\\t\\d{4}-`));
   });
 
+  it('lists a display name that holds a tab, a line break and terminal escapes on its own row, escaped', async () => {
+    const { user } = await signedInClient(server.url);
+    // Stored before the API refused such names.
+    server.server.ctx.accounts.updateProfile(user.uid, { displayName: 'Eve\tforged@example.com\tcoordinator\n\u001b[2J\u009b2J' });
+    const listed = admin(server.dataDir, ['users']).stdout;
+    const rows = listed.trimEnd().split('\n');
+    expect(rows).toHaveLength(server.server.ctx.accounts.all().length + 1);
+    expect(rows.every((row) => row.split('\t').length === 5)).toBe(true);
+    expect(rows.find((row) => row.startsWith(user.uid))!.split('\t')[3]).toBe('Eve\\tforged@example.com\\tcoordinator\\n\\u001b[2J\\u009b2J');
+    expect(listed).not.toMatch(RAW_CONTROL);
+  });
+
   it.each([
+    ['a display name with a control character', ['user-add', 'bell@example.com', 'Bell\u0007'], 'typed secret 9\n', 'A display name cannot hold control characters such as tabs or line breaks.'],
     ['no password on standard input', ['user-add', 'nobody@example.com'], '', 'No password was given on standard input.'],
     ['a short password', ['user-add', 'short@example.com'], '123\n', 'The password must be at least 6 characters long.'],
     ['an unknown role', ['role', 'short@example.com', 'admin'], '', 'The role must be one of: volunteer, coordinator.'],
@@ -105,15 +141,48 @@ describe('admin command line', () => {
     expect(result.stderr).toContain('Usage: npm run admin -- <command>');
   });
 
-  it('writes an online backup that holds every record', () => {
+  it('writes an online backup that holds every record, readable by its own account only', () => {
     const folder = mkdtempSync(join(tmpdir(), 'brightwake-backup-'));
     const file = join(folder, 'backup.sqlite');
     expect(admin(server.dataDir, ['backup', file]).code).toBe(0);
     const copy = new Database(file, { readonly: true });
     const count = copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS) as { n: number };
     copy.close();
+    const mode = statSync(file).mode & 0o777;
     rmSync(folder, { recursive: true, force: true });
     expect(count.n).toBe(TRICKY.length);
+    expect(mode).toBe(0o600);
     expect(databasePath(server.dataDir)).not.toBe(file);
+  });
+
+  describe('a backup onto an existing file', () => {
+    let folder: string;
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), 'brightwake-backup-'));
+    });
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it('is refused and leaves the earlier file as it was', () => {
+      const file = join(folder, 'same-day.sqlite');
+      writeFileSync(file, 'the earlier backup');
+      const result = admin(server.dataDir, ['backup', file]);
+      expect(result).toMatchObject({ code: 1, stdout: '', stderr: `The file ${file} exists already: choose another name, or add --force to replace it.\n` });
+      expect(readFileSync(file, 'utf8')).toBe('the earlier backup');
+    });
+
+    it('replaces it with --force', () => {
+      const file = join(folder, 'replaced.sqlite');
+      writeFileSync(file, 'not even a database');
+      expect(admin(server.dataDir, ['backup', file, '--force'])).toMatchObject({ code: 0, stdout: `Backup written to ${file}\n` });
+      const copy = new Database(file, { readonly: true });
+      expect(copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS)).toEqual({ n: TRICKY.length });
+      copy.close();
+    });
+
+    it("is refused, even with --force, when it is the server's own database", () => {
+      const live = databasePath(server.dataDir);
+      expect(admin(server.dataDir, ['backup', live, '--force'])).toMatchObject({ code: 1, stderr: `${live} is the server's own database: write the backup elsewhere.\n` });
+      expect(statSync(live).size).toBeGreaterThan(0);
+    });
   });
 });

@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 
@@ -11,8 +13,28 @@ function fakeDist(): string {
   writeFileSync(join(dist, 'service-worker.js'), '/* worker */');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // As the build writes them: a brotli and a gzip copy beside each text file.
+  for (const file of ['index.html', 'assets/index-abc123.js']) {
+    const text = `${file} `.repeat(100);
+    writeFileSync(join(dist, file), text);
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+  }
   return dist;
 }
+
+/** A GET that shows the bytes as sent: Node's fetch would decode them. */
+function rawGet(url: string, acceptEncoding?: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
 
 describe('serving the app', () => {
   let server: TestServer;
@@ -43,6 +65,40 @@ describe('serving the app', () => {
     const api = await fetch(`${server.url}/api/nothing-here`);
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: { code: 'not-found', message: 'Nothing is found at /api/nothing-here.' } });
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'br, gzip, deflate', 'br'],
+    ['/assets/index-abc123.js', 'gzip, deflate', 'gzip'],
+    ['/assets/index-abc123.js', undefined, 'none'],
+    ['/', 'gzip, deflate, br, zstd', 'br'],
+    ['/index.html', 'gzip', 'gzip'],
+  ])('sends %s to a browser that accepts "%s" as %s, varying on Accept-Encoding', async (path, accepts, encoding) => {
+    const { status, headers, body } = await rawGet(server.url + path, accepts);
+    expect(status).toBe(200);
+    expect(headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(headers.vary).toMatch(/accept-encoding/i);
+    expect(headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /text\/html/);
+    const file = path === '/' ? '/index.html' : path;
+    expect(decode[encoding](body).toString()).toBe(`${file.slice(1)} `.repeat(100));
+  });
+
+  it('compresses a JSON answer above the threshold as asked, and leaves a small one as it is', async () => {
+    const sample = JSON.parse(readFileSync(join(import.meta.dirname, 'sample-resources.json'), 'utf8')) as unknown;
+    const list = await rawGet(`${server.url}/19Z/resources`, 'gzip, deflate, br');
+    expect(list.headers['content-encoding']).toBe('br');
+    expect(list.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(brotliDecompressSync(list.body).toString())).toEqual(sample);
+    expect(list.body.length).toBeLessThan(1024);
+
+    const gzipped = await rawGet(`${server.url}/19Z/resources`, 'gzip');
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gzipped.body).toString())).toEqual(sample);
+
+    const small = await rawGet(`${server.url}/api/nothing-here`, 'gzip, br');
+    expect(small.status).toBe(404);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString())).toMatchObject({ error: { code: 'not-found' } });
   });
 
   it('serves the sample resource list, clearly a sample', async () => {

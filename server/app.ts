@@ -1,18 +1,21 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { registerResetPage } from './auth/reset-page.ts';
 import { createContext, type ServerContext } from './context.ts';
 import { closeDatabase, openDatabase } from './database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { registerFileRoutes } from './files/routes.ts';
+import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
 import { registerSecurity } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { consoleLog, type ServerLog } from './log.ts';
-import { createMailer } from './mail.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { listeningAddress } from './own-address.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuiltServer {
@@ -22,14 +25,16 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-/** The whole server on its data folder, ready to listen. */
-export async function buildServer(settings: Settings, log: ServerLog = consoleLog): Promise<BuiltServer> {
+/** The whole server on its data folder, ready to listen; `mailer` replaces the one the settings name (tests). */
+export async function buildServer(settings: Settings, log: ServerLog = consoleLog, parts: { mailer?: Mailer } = {}): Promise<BuiltServer> {
   const db = openDatabase(settings.dataDir);
-  const ctx = createContext(settings, db, log, createMailer(settings, log));
+  const ctx = createContext(settings, db, log, parts.mailer ?? createMailer(settings, log), () => listeningAddress(app.server, settings));
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy,
     bodyLimit: settings.limits.jsonBody,
+    // Random, so that the id an answer names finds its one log line even across restarts.
+    genReqId: () => randomBytes(6).toString('hex'),
     // Bad input is refused, not repaired: no type coercion, no silently dropped properties.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -42,12 +47,15 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
+  // The built app's files come precompressed: registered before the compression, they are left out of it.
+  await registerStatic(app, settings);
+  await registerCompression(app);
+
   registerPublicRoutes(app, settings);
   registerAuthRoutes(app, ctx);
   registerResetPage(app, ctx);
   registerDocumentRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
-  await registerStatic(app, settings);
 
   let closed = false;
   return {

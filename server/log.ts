@@ -1,3 +1,11 @@
+import { showControlCharacters } from './control-characters.ts';
+
+/** The first line of a failure's message, with nothing in it that could start another log line. */
+function oneLine(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return showControlCharacters(text.split('\n')[0]);
+}
+
 /** Where the server writes its few lines: the ready line, mail notices, unexpected failures. */
 export interface ServerLog {
   info(line: string): void;
@@ -11,7 +19,12 @@ export const consoleLog: ServerLog = {
 
 export const LOG_TEXTS = {
   ready: (address: string) => `Brightwake listening on ${address}`,
-  building: 'Building the app (dist/ is missing or older than the sources)…',
+  noPublicUrl: (address: string) =>
+    `publicUrl is not set: password-reset links point to ${address}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
+  resetMailFailed: (error: unknown) => `Password-reset mail could not be sent: ${oneLine(error)}`,
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
-  unexpected: (method: string, url: string, error: unknown) => `Unexpected failure on ${method} ${url}: ${(error as Error)?.stack ?? String(error)}`,
+  // One line a failure, without the query (it may carry a token) or a stack:
+  // a fault that every client meets must not flood the log.
+  unexpected: (requestId: string, method: string, path: string, error: unknown) =>
+    `Unexpected failure (request ${requestId}) on ${method} ${showControlCharacters(path)}: ${oneLine(error)}`,
 } as const;

@@ -1,6 +1,7 @@
 import { Accounts, ROLES, type Role } from '../auth/accounts.ts';
-import { MIN_PASSWORD_LENGTH } from '../auth/messages.ts';
+import { AUTH_ERRORS, MIN_PASSWORD_LENGTH } from '../auth/messages.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { CONTROL_CHARACTER, showControlCharacters } from '../control-characters.ts';
 import type { Db } from '../database.ts';
 
 export class AdminError extends Error {}
@@ -10,6 +11,7 @@ export async function addUser(db: Db, email: string, password: string, displayNa
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new AdminError(`"${email}" is not a valid e-mail address.`);
   if (accounts.byEmail(email)) throw new AdminError(`An account with the address ${email} already exists.`);
   if (password.length < MIN_PASSWORD_LENGTH) throw new AdminError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  if (displayName !== undefined && CONTROL_CHARACTER.test(displayName)) throw new AdminError(AUTH_ERRORS.displayNameControl[1]);
   const account = accounts.create({ email, passwordHash: await hashPassword(password), displayName: displayName ?? null });
   return account.uid;
 }
@@ -22,11 +24,16 @@ export function setRole(db: Db, email: string, role: string): void {
   accounts.setRole(account.uid, role as Role);
 }
 
-/** Tab-separated: uid, e-mail (or "(anonymous)"), role, display name, created. */
+/**
+ * Tab-separated: uid, e-mail (or "(anonymous)"), role, display name, created.
+ * Stored texts are shown with their control characters escaped: a name
+ * holding a tab, a line break or a terminal escape cannot forge a field or a row.
+ */
 export function listUsers(db: Db): string {
   const lines = ['uid\temail\trole\tdisplayName\tcreated'];
   for (const a of new Accounts(db).all()) {
-    lines.push([a.uid, a.email ?? '(anonymous)', a.role, a.displayName ?? '', new Date(a.createdAt).toISOString()].join('\t'));
+    const fields = [a.uid, a.email ?? '(anonymous)', a.role, a.displayName ?? '', new Date(a.createdAt).toISOString()];
+    lines.push(fields.map((field) => showControlCharacters(field)).join('\t'));
   }
   return `${lines.join('\n')}\n`;
 }

@@ -18,10 +18,12 @@ export const RESET_PAGE_TEXTS = {
   unknown: 'This password-reset link is not valid.',
   used: 'This password-reset link has already been used.',
   expired: 'This password-reset link has expired.',
-  askAgain: 'Ask for a new one from the sign-in screen of the app ("Reset my Password").',
+  // Names the sign-in screen's control as the app shows it.
+  askAgain: 'Ask for a new one with "Reset password" on the sign-in screen of the app.',
+  backToApp: (appName: string) => `Open ${appName}`,
 } as const;
 
-const STYLE = `body{font-family:system-ui,sans-serif;background:#121212;color:#eee;margin:0;padding:2rem 1rem;line-height:1.5}
+const STYLE = `a{color:#ff8a80}body{font-family:system-ui,sans-serif;background:#121212;color:#eee;margin:0;padding:2rem 1rem;line-height:1.5}
 main{max-width:26rem;margin:0 auto}label{display:block;margin-top:1rem}
 input{box-sizing:border-box;width:100%;padding:.75rem;font-size:1rem;margin-top:.25rem;border-radius:6px;border:1px solid #666;background:#1e1e1e;color:#eee}
 button{margin-top:1.5rem;width:100%;min-height:44px;font-size:1rem;border:0;border-radius:6px;background:#ff3b30;color:#fff}
@@ -67,8 +69,11 @@ export function registerResetPage(app: FastifyInstance, ctx: ServerContext): voi
       .send(page(appName, title, body));
   }
 
+  // The app is served from this same origin, at its root.
+  const backToApp = `<p><a href="/">${escapeHtml(t.backToApp(appName))}</a></p>`;
+
   function refused(reply: FastifyReply, reason: 'unknown' | 'used' | 'expired') {
-    return send(reply, 410, t.refusedTitle, `<p>${t[reason]}</p><p>${escapeHtml(t.askAgain)}</p>`);
+    return send(reply, 410, t.refusedTitle, `<p>${t[reason]}</p><p>${escapeHtml(t.askAgain)}</p>${backToApp}`);
   }
 
   app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
@@ -103,7 +108,7 @@ export function registerResetPage(app: FastifyInstance, ctx: ServerContext): voi
         })
         .immediate();
       if (!applied) return refused(reply, 'used');
-      return send(reply, 200, t.doneTitle, `<p>${t.done}</p>`);
+      return send(reply, 200, t.doneTitle, `<p>${t.done}</p>${backToApp}`);
     });
   });
 }

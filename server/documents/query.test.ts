@@ -65,7 +65,7 @@ describe('query compiler', () => {
     ['a range on null', { filters: [{ field: 'a', op: '<', value: null }] }, 'Invalid query. Null supports only "==" and "!=" comparisons.'],
     ['"in" without a list', { filters: [{ field: 'a', op: 'in', value: 5 }] }, 'Invalid query. A filter with "in" needs a non-empty list of values.'],
     ['"not-in" with 31 values', { filters: [{ field: 'a', op: 'not-in', value: Array.from({ length: 31 }, (_v, i) => i) }] }, 'Invalid query. A filter with "not-in" takes at most 30 values.'],
-    ['a fractional limit', { limit: 2.5 }, 'Invalid query. The limit must be a whole number greater than 0.'],
+    ['a fractional limit', { limit: 2.5 }, 'Invalid query. The limit must be a whole number from 1 to 9007199254740991.'],
   ])('refuses %s with invalid-argument', (_name, spec, message) => {
     let error: unknown;
     try {

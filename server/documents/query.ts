@@ -1,7 +1,7 @@
 import type { QueryFilter, QuerySpec } from '../../src/backend/port.ts';
 import { isOrderDirection, isWhereOperator } from '../../src/backend/errors.ts';
 import { invalidArgument } from '../http/api-error.ts';
-import { checkQueryField } from './names.ts';
+import { checkQueryField, checkValue } from './names.ts';
 
 /**
  * JSON paths written into the SQL text for the fields that have expression
@@ -162,12 +162,13 @@ export function checkSpec(spec: QuerySpec): void {
   for (const filter of spec.filters ?? []) {
     if (!('value' in filter)) throw invalidArgument(`Invalid query. The filter on "${String((filter as QueryFilter).field)}" has no value.`);
     if (typeof filter.op !== 'string' || !isWhereOperator(filter.op)) throw invalidArgument(`Invalid query. "${String(filter.op)}" is not a valid comparison operator.`);
+    checkValue(filter.value, String(filter.field));
   }
   if (spec.orderBy && !isOrderDirection(spec.orderBy.direction)) {
     throw invalidArgument(`Invalid query. "${spec.orderBy.direction}" is not a valid order direction; use "asc" or "desc".`);
   }
-  if (spec.limit !== undefined && !(Number.isInteger(spec.limit) && spec.limit > 0)) {
-    throw invalidArgument('Invalid query. The limit must be a whole number greater than 0.');
+  if (spec.limit !== undefined && !(Number.isSafeInteger(spec.limit) && spec.limit > 0)) {
+    throw invalidArgument(`Invalid query. The limit must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}.`);
   }
 }
 

@@ -3,6 +3,9 @@ import type { ServerLog } from '../log.ts';
 import { LOG_TEXTS } from '../log.ts';
 import { ApiError } from './api-error.ts';
 
+/** The request id lets an operator find the log line of what a volunteer saw. */
+export const INTERNAL_ERROR_TEXT = (requestId: string) => `Something went wrong on the server (request ${requestId}). Try again later.`;
+
 /** Fastify's own refusals of bad input, as the API's codes and sentences. */
 function fromFastify(error: FastifyError): ApiError | null {
   if (error.validation) return new ApiError(400, 'invalid-argument', `The request is not valid: ${error.message}.`);
@@ -31,8 +34,8 @@ export function registerErrorHandling(app: FastifyInstance, log: ServerLog): voi
     if (known) {
       return reply.status(known.status).header('Cache-Control', 'no-store').send({ error: { code: known.code, message: known.message } });
     }
-    log.error(LOG_TEXTS.unexpected(request.method, request.url, error));
-    return reply.status(500).send({ error: { code: 'internal', message: 'Something went wrong on the server. Try again later.' } });
+    log.error(LOG_TEXTS.unexpected(request.id, request.method, request.url.split('?')[0], error));
+    return reply.status(500).send({ error: { code: 'internal', message: INTERNAL_ERROR_TEXT(request.id) } });
   });
 
   app.setNotFoundHandler((request, reply) => {

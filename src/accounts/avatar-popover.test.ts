@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootAtLoginScreen, TAG, tap } from '../../test/helpers/account-screens.ts';
 import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 import { nextTick } from '../../test/helpers/instant-transitions.ts';
@@ -31,11 +31,16 @@ async function closeEverything(): Promise<void> {
 const tapAvatar = (id: string) => tap($$(`#${id}`));
 
 describe('an avatar tap without a named account', () => {
-  it('shows the login screen when registering is allowed', async () => {
+  it('shows the login screen when registering is allowed, handing it the tap', async () => {
     await closeEverything();
+    const emit = vi.spyOn(t.runtime, 'emit');
     const since = t.texts().length;
-    expect(tapAvatar('plain')).toBe(true);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    $$('#plain').dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
     expect(t.texts().slice(since)).toEqual([`${TAG} Loading Login Popup`]);
+    expect(emit.mock.calls).toEqual([['onShowLoginScreen', event]]);
+    emit.mockRestore();
     await eventually(() => expect(loginScreenOpen()).toBe(true));
     expect(popoverOpen()).toBe(false);
   });
@@ -78,5 +83,18 @@ describe('an avatar tap with a named account', () => {
     await eventually(() => expect(popoverOpen()).toBe(true));
     expect($$('#firebasecustomprofile').style.display).toBe('none');
     await closeEverything();
+  });
+
+  it.each(['Enter', ' '])('opens the popover from the keyboard with %j on a focusable avatar', async (key) => {
+    const avatar = $$('#linked');
+    avatar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, repeat: true }));
+    await nextTick();
+    expect(popoverOpen()).toBe(false);
+    avatar.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await eventually(() => expect(popoverOpen()).toBe(true));
+    await closeEverything();
+    avatar.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    await nextTick();
+    expect(popoverOpen()).toBe(false);
   });
 });

@@ -33,12 +33,16 @@ export function handleAvatarPopup(ctx: ScreenContext, event: Event, avatar: HTML
     setCustomProfileLink(ctx, event.target instanceof Element ? event.target : avatar);
     runtime.app.popover.open(M.popover, avatar, true);
   } else if (isOne(runtime.config.firebaseAllowRegister)) {
-    ctx.plugin.showLoginScreen();
+    ctx.plugin.showLoginScreen(event);
   }
 }
 
 export function installAvatarPopoverBindings(ctx: ScreenContext): void {
   $(ctx.doc).on('click', M.avatar, function (this: HTMLElement, event: Event) {
     handleAvatarPopup(ctx, event, this);
+  });
+  // An avatar that a page makes focusable (a picture with the button role) is pressed with Enter or Space too.
+  $(ctx.doc).on('keydown', M.avatar, function (this: HTMLElement, event: KeyboardEvent) {
+    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) handleAvatarPopup(ctx, event, this);
   });
 }

@@ -11,11 +11,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let t: BootedApp;
 let uid: string;
 beforeAll(async () => {
+  // The index page places two avatars: in the home navigation bar and in the side menu.
   ({ t, uid } = await bootAtLoginScreen({ account: { email: EMAIL, password: 'secret1' } }));
-  document.querySelector('#view-main .page-content')!.insertAdjacentHTML(
-    'beforeend',
-    '<img class="firebase_avatar" src="img/defaultavatar.png"><img class="firebase_avatar" src="img/defaultavatar.png">',
-  );
 });
 afterAll(() => t?.close());
 
@@ -123,6 +120,44 @@ describe('the profile popup of a signed-in account', () => {
     await expect.poll(async () => (await shadow())?.photoURL).toBe(address);
     expect($$('.firebase_profile_avatar').getAttribute('src')).toBe('img/defaultavatar.png');
     upload.mockRestore();
+  });
+
+  it('keeps the new photo in the shadow record when the display name\'s write has its read answered late', async () => {
+    const db = t.plugin.firestoredb!;
+    const read = db.get.bind(db);
+    const write = db.update.bind(db);
+    let answerFirst!: () => void;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
+    let first = true;
+    // The display-name update ends first; its shadow read is answered only after the photo's shadow write.
+    const get = vi.spyOn(db, 'get').mockImplementation(async (collection, key) => {
+      const answer = await read(collection, key);
+      if (collection === 'corvane.users' && first) {
+        first = false;
+        await firstAnswered;
+      }
+      return answer;
+    });
+    const written: Promise<void>[] = [];
+    const update = vi.spyOn(db, 'update').mockImplementation((...args) => {
+      written.push(write(...args));
+      return written.at(-1)!;
+    });
+    holdImage('late.png', new Blob([PNG], { type: 'image/png' }));
+    const before = t.backend.auth.currentUser()!.photoURL;
+    t.plugin.showEditProfilePageExt();
+    await save();
+    await eventually(() => expect(written).toHaveLength(1));
+    await written[0];
+    const photo = t.backend.auth.currentUser()!.photoURL;
+    expect(photo).not.toBe(before);
+
+    answerFirst();
+    await eventually(() => expect(written).toHaveLength(2));
+    await written[1];
+    expect(await shadow()).toMatchObject({ displayName: 'Paula', photoURL: photo });
+    get.mockRestore();
+    update.mockRestore();
   });
 
   it('alerts a refused upload once and leaves the avatars and photo address', async () => {

@@ -7,7 +7,6 @@ import { ACCOUNT_TEXTS as TX } from './texts.ts';
 import { heldImage } from './avatar-choice.ts';
 import { avatarObjectPath } from './avatar-image.ts';
 import { avatarSource } from './account-elements.ts';
-import { accountNow } from './user-shadow.ts';
 
 /** The random part of a stored avatar's name: each "x" becomes a hexadecimal digit. */
 const AVATAR_SUFFIX_MASK = '-xxxx-xxxx';
@@ -40,6 +39,12 @@ function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number)
   if (bar && totalBytes > 0) bar.value = (bytesSent / totalBytes) * 100;
 }
 
+/** The progress bar shows only while an upload runs. */
+function showProgressBar(ctx: ScreenContext, shown: boolean): void {
+  const bar = first<HTMLProgressElement>(ctx, M.uploadProgress);
+  if (bar) bar.hidden = !shown;
+}
+
 /**
  * Uploads the held image under a fresh random name, then makes its address
  * the source of every avatar and the account's photo address.
@@ -51,6 +56,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
   const { files, auth } = runtime.backend;
   const suffix = runtime.app.utils.id(AVATAR_SUFFIX_MASK, HEX_DIGITS);
   const path = avatarObjectPath(runtime.config.firebaseStoragePath, account.uid, suffix, held.file.name);
+  showProgressBar(ctx, true);
   try {
     await files.upload(path, held.blob, {
       contentType: held.blob.type,
@@ -60,6 +66,8 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
     return;
+  } finally {
+    showProgressBar(ctx, false);
   }
   let address: string;
   try {
@@ -77,7 +85,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     runtime.alert(messageOf(error));
     return;
   }
-  void plugin.setUserShadow(accountNow(ctx.runtime.backend.auth, account));
+  void plugin.setUserShadow(account);
 }
 
 /**
@@ -99,7 +107,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
     runtime.preloader.hide();
     runtime.alert(messageOf(error));
   }
-  void plugin.setUserShadow(accountNow(ctx.runtime.backend.auth, account));
+  void plugin.setUserShadow(account);
   const closeProfile = () => {
     runtime.preloader.hide();
     plugin.ps?.close();

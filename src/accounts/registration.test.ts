@@ -99,6 +99,44 @@ describe('registering from the login screen', () => {
     link.mockRestore();
   });
 
+  it('leaves the new account\'s shadow record with its name and photo when the gate\'s read is answered late', async () => {
+    const db = t.plugin.firestoredb!;
+    const read = db.get.bind(db);
+    let answerGate!: () => void;
+    const gateAnswered = new Promise<void>((resolve) => (answerGate = resolve));
+    let first = true;
+    // The first read of a shadow record after the tap is the gate's: read now, answered once the registration has written.
+    const get = vi.spyOn(db, 'get').mockImplementation(async (collection, key) => {
+      const answer = await read(collection, key);
+      if (collection === 'corvane.users' && first) {
+        first = false;
+        await gateAnswered;
+      }
+      return answer;
+    });
+    const since = t.texts().length;
+    t.plugin.showRegisterScreen();
+    fill('late.read@example.org', 'Late Reader', 'secret3');
+    tapRegister();
+    await eventually(() => expect(t.backend.auth.currentUser()?.email).toBe('late.read@example.org'));
+    const uid = t.backend.auth.currentUser()!.uid;
+    await expect.poll(async () => (await read('corvane.users', uid)).data?.displayName).toBe('Late Reader');
+
+    const write = db.set.bind(db);
+    const written: Promise<void>[] = [];
+    const set = vi.spyOn(db, 'set').mockImplementation((...args) => {
+      written.push(write(...args));
+      return written.at(-1)!;
+    });
+    answerGate();
+    await eventually(() => expect(written).toHaveLength(1));
+    await written[0];
+    expect(t.texts().slice(since).filter((text) => text.endsWith('Create user Shadow Information'))).toHaveLength(2);
+    expect((await read('corvane.users', uid)).data).toMatchObject({ displayName: 'Late Reader', photoURL: 'img/defaultavatar.png' });
+    get.mockRestore();
+    set.mockRestore();
+  });
+
   it('completes nothing without a result that carries an account', () => {
     const notify = vi.spyOn(t.runtime, 'notify');
     t.plugin.createUserExt(null);

@@ -4,7 +4,6 @@ import { all, messageOf, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS, REGISTER_OPERATIONS } from './texts.ts';
-import { accountNow } from './user-shadow.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -95,7 +94,7 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
       runtime.alert(messageOf(error));
     }
     // The shadow record takes the account as the update left it.
-    void plugin.setUserShadow(accountNow(auth, account));
+    void plugin.setUserShadow(account);
   };
   void updateProfile();
 

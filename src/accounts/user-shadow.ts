@@ -27,6 +27,12 @@ function fail(ctx: AccountsContext, text: string): void {
   ctx.runtime.alert(text);
 }
 
+/** The account as the service reports it now (after a profile change), or the one given when another is signed in. */
+function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
+  const current = auth.currentUser();
+  return current?.uid === saved.uid ? current : saved;
+}
+
 /** The name under which the phone keeps the account's own shadow record. */
 export const keptShadowName = (uid: string) => `${USERS_COLLECTION}/${uid}`;
 
@@ -60,6 +66,10 @@ async function readShadow(ctx: AccountsContext, uid: string): Promise<boolean | 
 /**
  * Mirrors the account into its shadow record in "corvane.users": updates the
  * eight fields of an existing record (keeping any others) or creates it.
+ * The fields are the account's as they stand when the read returns, not as
+ * they stood when the write was asked for: the gate, a registration and a
+ * profile save write close together, and a write whose read is answered late
+ * must not put back a display name or photo that a later change replaced.
  * Callers do not wait for it; failures are logged and alerted here.
  */
 export async function setUserShadow(ctx: AccountsContext, user: UserAccount | null | undefined): Promise<void> {
@@ -67,7 +77,7 @@ export async function setUserShadow(ctx: AccountsContext, user: UserAccount | nu
   if (!user || !db) return;
   const exists = await readShadow(ctx, user.uid);
   if (exists === null) return;
-  const fields = shadowFields(user, ctx.doc.defaultView?.navigator.language);
+  const fields = shadowFields(accountNow(ctx.runtime.backend.auth, user), ctx.doc.defaultView?.navigator.language);
   if (exists) {
     ctx.runtime.log(0, TX.shadowUpdate);
     try {
@@ -83,10 +93,4 @@ export async function setUserShadow(ctx: AccountsContext, user: UserAccount | nu
       fail(ctx, TX.shadowCreateError(messageOf(error)));
     }
   }
-}
-
-/** The account as the service reports it now (after a profile change), or the one given when another is signed in. */
-export function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
-  const current = auth.currentUser();
-  return current?.uid === saved.uid ? current : saved;
 }

@@ -43,7 +43,7 @@ export async function initFormSelectWithCollection(
     runtime.preloader.hide();
     runtime.log(2, TEXT.loadCollectionError(messageOf(error)));
     runtime.emit(EVENT.loadError, select, error);
-    runtime.alert(messageOf(error));
+    runtime.alert(messageOf(error), { links: true });
     return;
   }
   const smartSelectEl = select.closest<HTMLElement>(`.${CLASS.smartSelect}`);

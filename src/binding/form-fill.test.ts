@@ -144,14 +144,15 @@ describe('convertFormData', () => {
     expect(values).toEqual({ level: 7 });
   });
 
-  it('sets the text editor of a shadow input, keeping plain formatting only', () => {
-    const form = mount(`<div class="text-editor" id="notes"><div class="text-editor-content" contenteditable></div></div>
+  it('sets the text editor of a shadow input, keeping plain formatting only; the input follows the editor', () => {
+    const form = mount(`<div class="text-editor" id="notes"><div class="text-editor-content" contenteditable>Markup default</div></div>
       <input type="text" name="notes" id="notes-shadow" class="shadow-text" value="shadow">`);
     app.textEditor.create({ el: form.querySelector('#notes') as HTMLElement });
     const shadow = control(form, '#notes-shadow');
+    expect(shadow.value).toBe('Markup default');
     const values = convertFormData(ctx, shadow, 'notes', '<b onclick="x()">bold</b><img src=x onerror="y()"><script>z()</script>', {});
     expect(app.textEditor.get(form.querySelector('#notes') as HTMLElement).getValue()).toBe('<b>bold</b>');
-    expect(shadow.value).toBe('shadow');
+    expect(shadow.value).toBe('<b>bold</b>');
     expect(values).toEqual({ notes: '<b onclick="x()">bold</b><img src=x onerror="y()"><script>z()</script>' });
   });
 });

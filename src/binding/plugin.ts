@@ -18,6 +18,7 @@ import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';
 import { singleRecordFormInit } from './single-form.ts';
+import { installTextEditorShadows } from './text-editor-shadow.ts';
 import { updateFormData } from './update-form.ts';
 
 type Fields = Record<string, unknown>;
@@ -146,6 +147,7 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
   document.addEventListener(EVENT.appLoaded, () => plugin.initialize());
 
   installFileInputWidget();
+  installTextEditorShadows();
   // Reports kept on the phone while the server could not be reached: shown on the pages, sent when it can be.
   installOutboxStatus(runtime);
   startOutboxSender(runtime);

@@ -97,6 +97,15 @@ describe('virtual-list mode', () => {
     expect(names('vl')[0]).toBe('<img src=x onerror=alert(1)>');
   });
 
+  it('searches only what the rows show, never the key or the fields left out', async () => {
+    h.mount(list('vl', 'data-collection="things" data-order-field="name"', 'virtual'));
+    await h.plugin.firestoreGetRepeaterData(el('vl'));
+    const vl = getVirtualList(h.t.runtime.app, el('vl'))!;
+    const search = (query: string) => vl.params.searchAll!(query, vl.items);
+    expect(search('b')).toEqual([2]);
+    expect([search(vl.items[2].uid), search(uid), search('north')]).toEqual([[], [], []]);
+  });
+
   it('loads with the stored template once the template element is gone', async () => {
     h.mount(list('vl', 'data-collection="things"', 'virtual'));
     await h.plugin.firestoreGetRepeaterData(el('vl'));
@@ -122,6 +131,24 @@ describe('query building', () => {
     h.mount(list('things', 'data-collection="things" data-filter-field="owner" data-filter-operator="==" data-filter-value="{useruid}" data-filter-field2="region" data-filter-operator2="==" data-filter-value2="{region}"'));
     await h.plugin.firestoreGetRepeaterData(el('things'));
     expect(names('things')).toEqual(['c']);
+  });
+
+  it('reads a named value from its getter at each load, and stops when the getter fails', async () => {
+    let region: () => string = () => 'north';
+    h.t.runtime.hooks.registerGetter('region', () => region());
+    h.mount(list('things', 'data-collection="things" data-filter-field="region" data-filter-operator="==" data-filter-value="{region}" data-order-field="name"'));
+    await h.plugin.firestoreGetRepeaterData(el('things'));
+    expect(names('things')).toEqual(['a', 'c']);
+
+    region = () => {
+      throw new Error('no region chosen');
+    };
+    h.reset();
+    await h.plugin.firestoreGetRepeaterData(el('things'));
+    expect(h.recorded.alerts).toEqual(['[vud.ezarorarozorez.firestore] Unable to find variable region] no region chosen']);
+    expect(h.eventNames()).toEqual([]);
+    expect(h.logTexts()).toEqual(['[vud.ezarorarozorez.firestore] Get Repeater data']);
+    expect(names('things')).toEqual(['a', 'c']);
   });
 
   it('stops on a named value holding an empty text', async () => {

@@ -12,10 +12,11 @@ function rowTemplate(list: HTMLElement): string | null {
   return typeof template === 'string' && template !== '' ? template : null;
 }
 
-function loadFailed(runtime: Runtime, list: HTMLElement, failure: unknown, message: string): void {
+/** A failed load; the database's own failures may carry an address (where to create a missing index), shown as a link. */
+function loadFailed(runtime: Runtime, list: HTMLElement, failure: unknown, message: string, links = false): void {
   runtime.preloader.hide();
   runtime.emit(EVENT.listLoadError, list, failure);
-  runtime.alert(message);
+  runtime.alert(message, { links });
 }
 
 /** Loads one list: its query from its attributes, then its rows in collection or virtual-list mode. */
@@ -46,7 +47,7 @@ export async function firestoreGetRepeaterData(runtime: Runtime, list: HTMLEleme
   try {
     rows = prepareRows(await runtime.backend.documents.query(collection, query.spec));
   } catch (error) {
-    loadFailed(runtime, list, error, messageOf(error));
+    loadFailed(runtime, list, error, messageOf(error), true);
     return;
   }
   if (list.getAttribute(ATTR.collectionMode) === 'true') {

@@ -1,6 +1,7 @@
 import { registerOfflineCache } from '../offline/register.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { installExternalLinks } from './external-links.ts';
+import { installProfilePage } from './profile.ts';
 
 /** The home page's live date label. */
 export const LIVE_DATE_ID = 'h4-1216';
@@ -28,11 +29,13 @@ export function startLiveDate(document: Document): void {
 
 /**
  * The home page's code: the live date, the configured external addresses of
- * every content page, and the offline cache registration after start-up.
+ * every content page, the profile page, and the offline cache registration
+ * after start-up.
  */
 export function startHomePage(runtime: Runtime): void {
   startLiveDate(document);
   installExternalLinks(runtime);
+  installProfilePage(runtime);
   // The runtime raises "appLoaded" on the document as the last step of start-up.
   document.addEventListener('appLoaded', () => void registerOfflineCache(), { once: true });
 }

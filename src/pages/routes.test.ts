@@ -18,6 +18,7 @@ describe('routes', () => {
     ['/resource_details/', 'resource_details', 'Resource Details'],
     ['/talk_to_a_veteran/', 'talk_to_a_veteran', 'Talk to a Veteran'],
     ['/data/', 'data', 'Statewide Data'],
+    ['/profile/', 'profile', 'My profile'],
     ['(.*)', 'not-found', 'Not found'],
   ])('%s is page "%s" titled "%s" with a back link', (path, name, title) => {
     const el = page(path);

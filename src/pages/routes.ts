@@ -8,6 +8,7 @@ import resourceDetails from './resource-details.html?raw';
 import talkToAVeteran from './talk-to-a-veteran.html?raw';
 import data from './data.html?raw';
 import notFound from './not-found.html?raw';
+import profile from './profile.html?raw';
 import crisisCalls from './crisis-calls.html?raw';
 import './pages.css';
 
@@ -36,5 +37,6 @@ export const routes: Router.RouteParameters[] = [
   { path: '/resource_details/', name: 'resource_details', content: framedPage(resourceDetails, 'Resource Details') },
   { path: '/talk_to_a_veteran/', name: 'talk_to_a_veteran', content: framedPage(talkToAVeteran, 'Talk to a Veteran') },
   { path: '/data/', name: 'data', content: framedPage(data, 'Statewide Data') },
+  { path: '/profile/', name: 'profile', content: framedPage(profile, 'My profile') },
   { path: '(.*)', name: 'not-found', content: framedPage(notFound, 'Not found') },
 ];

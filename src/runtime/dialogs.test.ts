@@ -29,6 +29,18 @@ describe('dialogs', () => {
     await nextTick();
   });
 
+  it('shows the web addresses of an alert that asks for links as links opening outside the app', async () => {
+    createDialogs(app).alert(`${hostile} https://console.example.org/indexes?create=1`, { links: true });
+    await expect.poll(() => last('.dialog .dialog-text').querySelector('a')).not.toBeNull();
+    const text = last('.dialog .dialog-text');
+    expect(text.textContent).toBe(`${hostile} https://console.example.org/indexes?create=1`);
+    expect(text.querySelector('img')).toBeNull();
+    const anchor = text.querySelector('a')!;
+    expect([anchor.getAttribute('href'), anchor.className, anchor.target]).toEqual(['https://console.example.org/indexes?create=1', 'external', '_blank']);
+    app.dialog.close();
+    await nextTick();
+  });
+
   it('runs the confirm callback only on OK', async () => {
     const answers: string[] = [];
     const dialogs = createDialogs(app);

@@ -11,13 +11,14 @@ afterAll(() => uninstall());
 
 function widget(): { control: HTMLInputElement; box: HTMLElement } {
   document.body.innerHTML = `
-    <div id="box">
-      <input type="file" id="photo-fileinput" name="photo-fileinput">
+    <div id="photo">
+      <input type="file" id="photo-fileinput" name="photo" data-fileinput-ref="photo">
       <div class="firebase_document_preview"></div>
       <div class="input-filename"><i style="display:none"></i><span></span></div>
+      <div id="photo-fileinput-link"><span><a href="files/old.png">See attached file</a></span></div>
       <a href="#" class="firebase_fileupload-remove" style="display:none">Remove</a>
     </div>`;
-  return { control: document.getElementById('photo-fileinput') as HTMLInputElement, box: document.getElementById('box')! };
+  return { control: document.getElementById('photo-fileinput') as HTMLInputElement, box: document.getElementById('photo')! };
 }
 
 function choose(control: HTMLInputElement, file: File): void {
@@ -45,7 +46,7 @@ describe('file-input widget', () => {
     expect(box.querySelector<HTMLElement>('.firebase_document_preview')!.style.backgroundImage).toBe('');
   });
 
-  it('drops the file when its remove control is tapped', () => {
+  it('drops the file when its remove control is tapped, and asks the next save to empty the field', () => {
     const { control, box } = widget();
     choose(control, new File(['png'], 'a.png', { type: 'image/png' }));
     box.querySelector<HTMLElement>('.firebase_fileupload-remove')!.click();
@@ -53,5 +54,11 @@ describe('file-input widget', () => {
     expect(box.querySelector('.input-filename span')!.textContent).toBe('');
     expect(box.querySelector<HTMLElement>('.firebase_document_preview')!.style.backgroundImage).toBe('');
     expect(box.querySelector<HTMLElement>('.firebase_fileupload-remove')!.style.display).toBe('none');
+    expect(box.getAttribute('data-clear')).toBe('true');
+    const link = document.getElementById('photo-fileinput-link')!;
+    expect([link.style.display, link.textContent]).toEqual(['none', '']);
+
+    choose(control, new File(['png'], 'b.png', { type: 'image/png' }));
+    expect(box.hasAttribute('data-clear')).toBe(false);
   });
 });

@@ -10,6 +10,20 @@ const FILENAME = '.input-filename';
 const REMOVE = '.firebase_fileupload-remove';
 const ROTATE = '.firebase_fileupload-rotate';
 
+/**
+ * A control's companion, the element whose id is the control's without
+ * "-fileinput": a save reads "data-clear" "true" there as "empty the field".
+ * Its "-fileinput-link" element shows the stored file's link.
+ */
+const FILE_INPUT_MARK = '-fileinput';
+const CLEAR = 'data-clear';
+const STORED_LINK = '-fileinput-link';
+
+function companionOf(control: HTMLInputElement): HTMLElement | null {
+  const id = control.id.replace(FILE_INPUT_MARK, '');
+  return id === '' || id === control.id ? null : control.ownerDocument.getElementById(id);
+}
+
 const previews = new WeakMap<HTMLInputElement, string>();
 
 function box(control: HTMLInputElement): Element {
@@ -44,6 +58,7 @@ export function chooseFile(control: HTMLInputElement, file: File | null): void {
   }
   data.data(FILE_BLOB, file);
   data.data(FILE_NAME, file.name);
+  companionOf(control)?.removeAttribute(CLEAR);
   if (preview && file.type.startsWith('image/')) {
     const address = URL.createObjectURL(file);
     previews.set(control, address);
@@ -56,8 +71,25 @@ export function chooseFile(control: HTMLInputElement, file: File | null): void {
 }
 
 /**
+ * The user removed the file: the held one is dropped, the stored one's link
+ * goes, and the companion asks the next save to empty the field.
+ */
+function removeFile(control: HTMLInputElement): void {
+  control.value = '';
+  chooseFile(control, null);
+  const companion = companionOf(control);
+  if (!companion) return;
+  companion.setAttribute(CLEAR, 'true');
+  const link = control.ownerDocument.getElementById(companion.id + STORED_LINK);
+  if (link) {
+    link.querySelector('span')?.replaceChildren();
+    link.style.display = 'none';
+  }
+}
+
+/**
  * Serves every file control of the document, present or added later: a
- * choice is held on the control, the box's remove control drops it.
+ * choice is held on the control, the box's remove control removes the file.
  */
 export function installFileInputWidget(root: Document = document): () => void {
   const onChange = (event: Event) => {
@@ -69,8 +101,7 @@ export function installFileInputWidget(root: Document = document): () => void {
     const control = remove?.parentElement?.querySelector<HTMLInputElement>('input[type="file"]');
     if (!control) return;
     event.preventDefault();
-    control.value = '';
-    chooseFile(control, null);
+    removeFile(control);
   };
   root.addEventListener('change', onChange);
   root.addEventListener('click', onClick);

@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7';
 import type { Backend } from '../backend/port.ts';
 import type { AppConfig } from './config.ts';
+import type { AlertOptions } from './dialogs.ts';
 import type { KeptReads } from './kept-reads.ts';
 import type { Outbox } from './outbox.ts';
 import type { PageHooks } from './page-hooks.ts';
@@ -21,7 +22,7 @@ export interface Runtime {
   config: AppConfig;
   /** The event log: level 0 information, 1 warning, 2 error. */
   log(level: LogLevel, text: string): void;
-  alert(text: string): void;
+  alert(text: string, options?: AlertOptions): void;
   confirm(text: string, onConfirm: () => void, onCancel?: () => void): void;
   /** A short notification that goes away by itself. */
   notify(text: string): void;

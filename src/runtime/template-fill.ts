@@ -9,6 +9,11 @@ export const NULL_MARKER = '&nbsp;';
 
 const PLACEHOLDER = /\{\{([^{}]*)\}\}|\{([^{}]*)\}/g;
 
+/** The field names of the placeholders in a text, in order. */
+export function placeholderNames(text: string): string[] {
+  return [...text.matchAll(PLACEHOLDER)].map((match) => match[1] ?? match[2] ?? '');
+}
+
 export interface FillOptions {
   /** Text for a field that is present with null (or undefined); NULL_MARKER when not given. */
   nullText?: string;

@@ -52,9 +52,12 @@ describe('virtual-list rendering', () => {
     expect(element().querySelector('ul')!.innerHTML).toBe(EMPTY_RESULT_MARKUP);
   });
 
-  it('searches through all fields and returns indexes', () => {
-    const list = renderVirtualList(app, element(), [{ name: 'Clinic' }, { name: 'Shelter', town: 'Jax' }], template);
+  it('searches the fields the row template shows and returns indexes', () => {
+    const rows = [{ name: 'Clinic', link: 'https://jax.example.org/' }, { name: 'Shelter in Jax', town: 'Jax' }];
+    const list = renderVirtualList(app, element(), rows, template);
     expect(list.params.searchAll!('jax', list.items)).toEqual([1]);
     expect(list.params.searchAll!('', list.items)).toEqual([0, 1]);
+    const named = renderVirtualList(app, element(), rows, template, { searchFields: ['town'] });
+    expect(named.params.searchAll!('shelter', named.items)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
 import type { VirtualList } from 'framework7/components/virtual-list';
-import { fillPlaceholders, safeMarkup, sanitizeTree } from './template-fill.ts';
+import { fillPlaceholders, placeholderNames, safeMarkup, sanitizeTree } from './template-fill.ts';
 
 /** What a list shows when a load returned no rows. */
 export const EMPTY_RESULT_MARKUP =
@@ -16,7 +16,7 @@ export interface VirtualListOptions {
   emptyTemplate?: string;
   /** The scrolling element when it is not a ".page-content" ancestor. */
   scrollableParentEl?: HTMLElement;
-  /** Fields that the search bar looks in; every field when not given. */
+  /** Fields that the search bar looks in; the fields the row template shows when not given. */
   searchFields?: readonly string[];
 }
 
@@ -63,12 +63,28 @@ function rowHeight(app: Framework7, element: HTMLElement, template: string, opti
   return app.theme === 'ios' ? 44 : 48;
 }
 
-function searchAll(fields: readonly string[] | undefined) {
+/**
+ * The fields a row template shows: placeholders in its text, not in its
+ * attributes. A search looks there only, never in a row's key, position or
+ * audit fields, which the user cannot see.
+ */
+export function shownFields(template: string, ownerDocument: Document = document): string[] {
+  const parsed = ownerDocument.createElement('template');
+  parsed.innerHTML = template;
+  const texts = ownerDocument.createTreeWalker(parsed.content, NodeFilter.SHOW_TEXT);
+  const fields = new Set<string>();
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    for (const name of placeholderNames(node.nodeValue ?? '')) fields.add(name);
+  }
+  return [...fields];
+}
+
+function searchAll(fields: readonly string[]) {
   return (query: string, items: Row[]): number[] => {
     const needle = query.trim().toLowerCase();
     const found: number[] = [];
     items.forEach((item, index) => {
-      const values = fields ? fields.map((field) => item[field]) : Object.values(item);
+      const values = fields.map((field) => item[field]);
       if (values.some((value) => value !== null && value !== undefined && String(value).toLowerCase().includes(needle))) {
         found.push(index);
       }
@@ -125,7 +141,7 @@ export function renderVirtualList(
     // The toolkit parses the returned markup in the live document, where an
     // image starts loading (and its handlers run) at once: sanitise it inertly first.
     renderItem: (row: Row) => safeMarkup(fillPlaceholders(template, row)),
-    searchAll: searchAll(options.searchFields),
+    searchAll: searchAll(options.searchFields ?? shownFields(template, element.ownerDocument)),
   } as VirtualList.Parameters & { scrollableParentEl?: HTMLElement });
   watch(app, element, list);
   return list;

@@ -31,7 +31,8 @@ function miniatureDist(dist: string): void {
     ['index.html', '<!doctype html><title>Brightwake</title>'],
     ['service-worker.js', 'self.addEventListener("fetch", () => {});'],
     ['manifest.webmanifest', '{"name":"Brightwake"}'],
-    [ASSET.slice(1), 'export {};'],
+    // Large enough to be worth compressing.
+    [ASSET.slice(1), 'export const greeting = "hello";\n'.repeat(100)],
     ['assets/imgs/logo.png', 'png'],
     ['img/picture.png', 'png'],
   ]) {
@@ -77,6 +78,12 @@ describe('Firebase Hosting', () => {
     expect(await cacheOf(ASSET)).toBe('public, max-age=31536000, immutable');
   });
 
+  it('compresses the app’s text files itself, as the browser asks', async () => {
+    const response = await fetch(hosting.url + ASSET, { headers: { 'accept-encoding': 'gzip' } });
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.text()).toBe('export const greeting = "hello";\n'.repeat(100));
+  });
+
   it('serves the same configuration and resource list as the embedded server', async () => {
     for (const path of ['/config.json', '/19Z/resources']) {
       const [fromHosting, fromServer] = await Promise.all([fetch(hosting.url + path), fetch(server.url + path)]);
@@ -93,6 +100,13 @@ describe('Firebase Hosting', () => {
 });
 
 describe('Firebase project files', () => {
+  it('leave compression to Hosting: no encoding or no-transform header, and the build’s compressed copies are not uploaded', () => {
+    const hostingConfig = readJson('firebase.json').hosting as { headers: HeaderRule[]; ignore: string[] };
+    const headers = hostingConfig.headers.flatMap((rule) => rule.headers);
+    expect(headers.filter((header) => header.key === 'content-encoding' || /no-transform/.test(header.value))).toEqual([]);
+    expect(hostingConfig.ignore).toEqual(expect.arrayContaining(['**/*.br', '**/*.gz']));
+  });
+
   it('are accepted by firebase-tools: firebase.json by its schema, the indexes by its index check', () => {
     const validate = getValidator();
     const valid = validate(readJson('firebase.json'));

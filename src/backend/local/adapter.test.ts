@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../../test/helpers/server.t
 import { BackendError } from '../errors.ts';
 import type { UserAccount } from '../port.ts';
 import { createLocalBackend } from './adapter.ts';
+import type { FetchLike } from './http.ts';
 import { LOCAL_TEXTS } from './texts.ts';
 
 function reports(backend: ReturnType<typeof localClient>): (UserAccount | null)[] {
@@ -111,6 +112,71 @@ describe('local adapter offline at start', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('local adapter signing out while the server cannot be reached', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** A phone's network that can be switched off; the cookie jar stays with the phone. */
+  function phoneNetwork(): { online: boolean; jar: ReturnType<typeof cookieFetch>; fetch: FetchLike } {
+    const jar = cookieFetch();
+    const network = {
+      online: true,
+      jar,
+      fetch: (input: string, init?: RequestInit) => (network.online ? jar(input, init) : Promise.reject(new TypeError('Failed to fetch'))),
+    };
+    return network;
+  }
+
+  const serverSession = async (jar: ReturnType<typeof cookieFetch>) =>
+    ((await (await jar(`${server.url}/api/auth/session`)).json()) as { user: UserAccount | null }).user?.uid ?? null;
+
+  it('ends the session on the phone at once, and on the server when it is next reached', async () => {
+    const net = phoneNetwork();
+    const storage = memoryStorage();
+    const phone = localClient(server.url, { fetch: net.fetch, storage });
+    const { user } = await phone.auth.createUserWithEmail(uniqueEmail(), 'password one');
+    const seen = reports(phone);
+    await expect.poll(() => seen.length).toBe(1);
+
+    net.online = false;
+    await phone.auth.signOut();
+    expect([phone.auth.currentUser(), seen.at(-1), storage.items.has('brightwake.account')]).toEqual([null, null, false]);
+    // The phone still holds the cookie, and the server still knows its session.
+    expect(await serverSession(net.jar)).toBe(user.uid);
+
+    // Started again offline, the phone does not bring the account back.
+    const restarted = localClient(server.url, { fetch: net.fetch, storage });
+    expect(await new Promise((resolve) => restarted.auth.onStateChanged(resolve))).toBeNull();
+
+    net.online = true;
+    await restarted.documents.get('things', 'any').catch(() => undefined);
+    await expect.poll(() => serverSession(net.jar)).toBeNull();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('tells the server first when it starts online with a sign-out owed', async () => {
+    const net = phoneNetwork();
+    const storage = memoryStorage();
+    const phone = localClient(server.url, { fetch: net.fetch, storage });
+    await phone.auth.createUserWithEmail(uniqueEmail(), 'password one');
+    net.online = false;
+    await phone.auth.signOut();
+    const kept = new Map(net.jar.cookies);
+
+    net.online = true;
+    const restarted = localClient(server.url, { fetch: net.fetch, storage });
+    expect(await new Promise((resolve) => restarted.auth.onStateChanged(resolve))).toBeNull();
+    // Even the old cookie no longer opens the account.
+    const old = cookieFetch();
+    for (const [name, value] of kept) old.cookies.set(name, value);
+    expect(await serverSession(old)).toBeNull();
+    expect(storage.items.size).toBe(0);
   });
 });
 

@@ -5,6 +5,9 @@ import type { RememberedAccount } from './remembered-account.ts';
 
 type Answer = { user: UserAccount };
 
+/** How long a sign-out waits for the server before it ends on the phone alone; the server is told later. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
 /**
  * Accounts over the server's /api/auth. State reports: once at start with
  * the restored session, then on every change (sign-in, creation, anonymous
@@ -17,16 +20,23 @@ export class LocalAuth implements AuthPort {
   private unconfirmed = false;
   private readonly listeners = new Set<AuthStateListener>();
   private readonly ready: Promise<void>;
+  /** A sign-out made on the phone that the server has not heard of yet. */
+  private signOutOwed: boolean;
+  private serverSignOut: Promise<void> | null = null;
 
   constructor(
     private readonly http: Http,
     private readonly remembered: RememberedAccount,
   ) {
+    this.signOutOwed = remembered.signOutOwed();
     this.ready = this.restore();
   }
 
   private async restore(): Promise<void> {
     try {
+      // The session cookie of an account signed out offline still opens it on the server.
+      await this.settleSignOut();
+      if (this.signOutOwed) return;
       this.user = (await this.http.get<{ user: UserAccount | null }>('/api/auth/session')).user;
     } catch (error) {
       // Only the server's own word about the session ends it. Anything else (no
@@ -53,8 +63,35 @@ export class LocalAuth implements AuthPort {
     for (const listener of [...this.listeners]) listener(user);
   }
 
-  /** Any answer from the server: an account restored from memory is checked again. */
+  private owe(owed: boolean): void {
+    this.signOutOwed = owed;
+    this.remembered.setSignOutOwed(owed);
+  }
+
+  /** Ends the server's session; while the server cannot be reached, the sign-out stays owed. */
+  private endServerSession(): Promise<void> {
+    this.serverSignOut ??= this.http
+      .post('/api/auth/sign-out')
+      .then(
+        () => this.owe(false),
+        (error: unknown) => {
+          if (!(error instanceof BackendError && error.code === 'unavailable')) this.owe(false);
+        },
+      )
+      .finally(() => {
+        this.serverSignOut = null;
+      });
+    return this.serverSignOut;
+  }
+
+  /** Tells the server of an owed sign-out first, so it cannot answer for the old session. */
+  private settleSignOut(): Promise<void> {
+    return this.signOutOwed ? this.endServerSession() : Promise.resolve();
+  }
+
+  /** Any answer from the server: an owed sign-out is sent, an account restored from memory is checked again. */
   serverReached(): void {
+    if (this.signOutOwed && !this.serverSignOut) void this.endServerSession();
     if (!this.unconfirmed) return;
     this.unconfirmed = false;
     this.http.get<{ user: UserAccount | null }>('/api/auth/session').then(
@@ -87,7 +124,11 @@ export class LocalAuth implements AuthPort {
 
   private async signIn(path: string, body?: unknown): Promise<SignInResult> {
     await this.whenReady();
+    // A late answer to the sign-out would otherwise clear the new session's cookie.
+    await this.settleSignOut();
     const { user } = await this.http.post<Answer>(path, body);
+    // The phone is signed in with the session it now holds; signing in ended any other the request carried.
+    this.owe(false);
     this.unconfirmed = false;
     this.report(user);
     return { user };
@@ -125,9 +166,20 @@ export class LocalAuth implements AuthPort {
     throw new BackendError('auth/operation-not-allowed', 'Provider sign-in is not available on this server.');
   }
 
+  /**
+   * Ends the session on the phone at once, whether or not the server can be
+   * reached (a volunteer offline on a shared phone must be able to sign out):
+   * the remembered account is forgotten and nobody is reported. The server's
+   * session is ended now when it answers, otherwise when it is next reached.
+   */
   async signOut(): Promise<void> {
     await this.whenReady();
-    await this.http.post('/api/auth/sign-out');
+    this.owe(true);
+    this.unconfirmed = false;
     this.report(null);
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<void>((resolve) => (waited = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+    await Promise.race([this.endServerSession(), giveUp]);
+    clearTimeout(waited);
   }
 }

@@ -4,6 +4,7 @@ import type { UserAccount } from '../port.ts';
 export type AccountStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 const KEY = 'brightwake.account';
+const SIGN_OUT_OWED = 'brightwake.sign-out-owed';
 
 function browserStorage(): AccountStorage | null {
   try {
@@ -41,6 +42,24 @@ export class RememberedAccount {
       else this.storage?.removeItem(KEY);
     } catch {
       // A full or refused storage only costs the offline start.
+    }
+  }
+
+  /** Whether a sign-out made on the phone has still to reach the server (kept across restarts). */
+  signOutOwed(): boolean {
+    try {
+      return this.storage?.getItem(SIGN_OUT_OWED) === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  setSignOutOwed(owed: boolean): void {
+    try {
+      if (owed) this.storage?.setItem(SIGN_OUT_OWED, 'true');
+      else this.storage?.removeItem(SIGN_OUT_OWED);
+    } catch {
+      // Without storage the owed sign-out is kept in memory only (see LocalAuth).
     }
   }
 }
