@@ -35,7 +35,7 @@ function refusedList(doc: Document, refused: WaitingRecord[]): HTMLElement {
     const submitted = when(entry.submittedAt);
     item.append(element(doc, 'strong', 'outbox-refused-title', TEXT.refusedReport(submitted)));
     item.append(element(doc, 'span', 'outbox-refused-reason', TEXT.refusedReason(entry.refused!.message)));
-    const discard = element(doc, 'button', `button button-small button-outline ${DISCARD_CLASS}`, TEXT.discard);
+    const discard = element(doc, 'button', `button button-outline ${DISCARD_CLASS}`, TEXT.discard);
     discard.type = 'button';
     discard.setAttribute('aria-label', TEXT.discardLabel(submitted));
     discardTargets.set(discard, entry);
