@@ -2,7 +2,7 @@ import { isUnreachable } from '../backend/errors.ts';
 import type { AuthPort, DocumentData, UserAccount } from '../backend/port.ts';
 import { withinTimeLimit } from '../backend/time-limit.ts';
 import { writeTimeLimitMs } from '../runtime/config.ts';
-import { showOfflineLine } from '../runtime/offline-line.ts';
+import { hideOfflineLine, showOfflineLine } from '../runtime/offline-line.ts';
 import { messageOf, type AccountsContext } from './context.ts';
 import { USERS_COLLECTION } from './markup.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
@@ -49,6 +49,7 @@ async function readShadow(ctx: AccountsContext, uid: string): Promise<boolean | 
   try {
     const snapshot = await withinTimeLimit(ctx.plugin.firestoredb.get(USERS_COLLECTION, uid), writeTimeLimitMs(runtime.config));
     void runtime.kept.put(keptShadowName(uid), snapshot.data);
+    hideOfflineLine(ctx.doc);
     return snapshot.exists;
   } catch (error) {
     if (!isUnreachable(error)) {

@@ -37,6 +37,8 @@ export const CLASS = {
   collectionSelect: 'firebase-collection-select',
   /** Where a page shows the reports that wait on this phone. */
   outboxStatus: 'outbox-status',
+  /** The button that discards a report the server refused. */
+  outboxDiscard: 'outbox-discard',
 } as const;
 
 /** Data attributes (and the few plain attributes) the engine reads or writes. */

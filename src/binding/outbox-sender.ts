@@ -19,8 +19,6 @@ export interface OutboxSender {
   stop(): void;
 }
 
-type Outcome = 'sent' | 'refused' | 'stop';
-
 /**
  * Sends the records kept on this phone: at start and at every sign-in (the
  * state reports), when the browser says the network is back, and every 30 s
@@ -33,29 +31,30 @@ export function startOutboxSender(runtime: Runtime, win: Window = window): Outbo
   let again = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
-  async function send(entry: WaitingRecord): Promise<Outcome> {
+  /** Sends one record; false when the round must stop there (the server cannot be reached, the account changed). */
+  async function send(entry: WaitingRecord): Promise<boolean> {
     try {
       await withinTimeLimit(documents.create(entry.collection, entry.key, entry.record), writeTimeLimitMs(runtime.config));
     } catch (error) {
       // A session that ended meanwhile is no refusal of the record: it waits for its account.
-      if (isUnreachable(error) || auth.currentUser()?.uid !== entry.uid) return 'stop';
+      if (isUnreachable(error) || auth.currentUser()?.uid !== entry.uid) return false;
       const message = messageOf(error);
       await runtime.outbox.markRefused(entry, { code: (error as { code?: string }).code ?? 'unknown', message, at: Date.now() });
       runtime.log(2, TEXT.refusedLog(entry.collection, entry.key, message));
       runtime.notify(TEXT.refusedNotice(message));
-      return 'refused';
+      return true;
     }
     await runtime.outbox.remove(entry);
     runtime.log(0, TEXT.sentLog(entry.collection, entry.key));
     runtime.notify(TEXT.reportSent);
-    return 'sent';
+    return true;
   }
 
   async function sendRound(): Promise<void> {
     const uid = auth.currentUser()?.uid;
     if (!uid) return;
     for (const entry of waitingOnly(await runtime.outbox.of(uid))) {
-      if (auth.currentUser()?.uid !== uid || (await send(entry)) === 'stop') return;
+      if (auth.currentUser()?.uid !== uid || !(await send(entry))) return;
     }
   }
 

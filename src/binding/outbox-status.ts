@@ -4,8 +4,6 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { allWithClass, onDocument } from './element.ts';
 import { ATTR, CLASS, TEXT } from './markup.ts';
 
-const DISCARD_CLASS = 'outbox-discard';
-
 // The refused record each discard button stands for.
 const discardTargets = new WeakMap<Element, WaitingRecord>();
 
@@ -35,7 +33,7 @@ function refusedList(doc: Document, refused: WaitingRecord[]): HTMLElement {
     const submitted = when(entry.submittedAt);
     item.append(element(doc, 'strong', 'outbox-refused-title', TEXT.refusedReport(submitted)));
     item.append(element(doc, 'span', 'outbox-refused-reason', TEXT.refusedReason(entry.refused!.message)));
-    const discard = element(doc, 'button', `button button-outline ${DISCARD_CLASS}`, TEXT.discard);
+    const discard = element(doc, 'button', `button button-outline ${CLASS.outboxDiscard}`, TEXT.discard);
     discard.type = 'button';
     discard.setAttribute('aria-label', TEXT.discardLabel(submitted));
     discardTargets.set(discard, entry);
@@ -89,7 +87,7 @@ export function installOutboxStatus(runtime: Runtime): void {
   runtime.outbox.subscribe(refreshNow);
   runtime.backend.auth.onStateChanged(refreshNow);
   document.addEventListener('page:init', refreshNow);
-  onDocument('click', `.${DISCARD_CLASS}`, (event, button) => {
+  onDocument('click', `.${CLASS.outboxDiscard}`, (event, button) => {
     event.preventDefault();
     const entry = discardTargets.get(button);
     if (!entry) return;

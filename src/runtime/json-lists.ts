@@ -19,6 +19,8 @@ export const jsonMarkup = {
   ptrRepeater: 'data-ptr-repeater',
   /** The row template of a list is the element with this prefix before the list's id. */
   templatePrefix: 'template-',
+  /** The note above a list that shows the phone's copy. */
+  keptNote: 'json-list-kept-note',
 } as const;
 
 export const jsonTexts = {
@@ -28,11 +30,8 @@ export const jsonTexts = {
   keptListNote: (savedAt: string) => `Offline: this is the list as this phone saved it on ${savedAt}. Pull down to try again.`,
 } as const;
 
-/** The note above a list that shows the phone's copy. */
-const KEPT_NOTE_CLASS = 'json-list-kept-note';
-
 /** The name under which the phone keeps the rows last read from a source. */
-export const keptListName = (source: string) => `json-list:${source}`;
+const keptListName = (source: string) => `json-list:${source}`;
 
 /** The fields a search looks in: what a row shows. */
 const SEARCH_FIELDS = ['name', 'firstcategory', 'secondcategory'];
@@ -119,10 +118,10 @@ export function installJsonLists(runtime: Runtime): JsonLists {
 
   /** Shows, above the list, since when the phone's copy dates; null removes the note. */
   function keptNote(list: HTMLElement, savedAt: number | null): void {
-    list.parentElement?.querySelector(`:scope > .${KEPT_NOTE_CLASS}`)?.remove();
+    list.parentElement?.querySelector(`:scope > .${jsonMarkup.keptNote}`)?.remove();
     if (savedAt === null) return;
     const note = list.ownerDocument.createElement('p');
-    note.className = `block ${KEPT_NOTE_CLASS}`;
+    note.className = `block ${jsonMarkup.keptNote}`;
     note.setAttribute('role', 'status');
     note.textContent = jsonTexts.keptListNote(new Date(savedAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }));
     list.before(note);

@@ -10,7 +10,8 @@ function lineOf(doc: Document): HTMLElement | null {
 /**
  * Shows the line at the top of the screen. It blocks nothing (taps go
  * through to what lies under it) and goes away when the browser reports the
- * network back or the server is read again.
+ * network back, when the account's record is read from the server again, or
+ * at sign-out.
  */
 export function showOfflineLine(doc: Document): void {
   let line = lineOf(doc);

@@ -97,7 +97,7 @@ function transactionOf(db: Firestore, tx: SdkTransaction): Transaction {
   };
 }
 
-/** Firestore's own refusal text for a taken key, made readable like the embedded server's. */
+/** A key another record holds, refused in the embedded server's words. */
 const keyTaken = (name: string, key: string) =>
   new BackendError('already-exists', `Another record already has the key "${key}" in the collection "${name}"; this one was not stored.`);
 
