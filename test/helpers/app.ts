@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { request } from 'node:http';
 import type { Router } from 'framework7/types';
 import { expect } from 'vitest';
