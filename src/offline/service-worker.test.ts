@@ -82,6 +82,7 @@ describe('which requests the worker answers', () => {
     ['the Firestore service, even with the origin in its query', 'GET', `https://firestore.googleapis.com/v1/Listen?origin=${app}`, false],
     ["Firebase Hosting's sign-in handler", 'GET', `${app}/__/auth/handler?apiKey=k`, false],
     ['the password-reset page with its one-time token', 'GET', `${app}/reset-password?token=t0ken`, false],
+    ["the resource list, which the page keeps itself", 'GET', `${app}/19Z/resources`, false],
     ['a write to its own address', 'POST', `${app}/`, false],
     ['a deletion at its own address', 'DELETE', `${app}/img/75876.jpg`, false],
   ])('%s: answered %s', async (_, method, url, answered) => {

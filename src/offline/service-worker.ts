@@ -39,6 +39,8 @@ const blacklist = [
   `${origin}/__/`,
   // The password-reset page carries a one-time token in its address and form: never stored.
   `${origin}/reset-password`,
+  // The resource list: the page keeps its own copy, and says when it shows that copy.
+  `${origin}/19Z/resources`,
 ];
 // The four entries of the app's folder first; then the shell's files: its built scripts, styles
 // and fonts (hashed names) and the pictures its screens show, which the build writes in place of
