@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fillPlaceholders, isSafeUrl, parseSafeMarkup, setBackgroundImage, setSafeUrl } from './template-fill.ts';
+import { isSafeUrl } from './safe-url.ts';
+import { fillPlaceholders, parseSafeMarkup, setBackgroundImage, setSafeUrl } from './template-fill.ts';
 
 describe('placeholder filling', () => {
   it('fills both placeholder forms with escaped text and leaves unknown names', () => {

@@ -2,8 +2,6 @@ import escapeHtml from 'escape-html';
 import { sanitizeRichText } from './rich-text.ts';
 import { isSafeUrl } from './safe-url.ts';
 
-export { isSafeUrl };
-
 /**
  * What a row shows for a null field. It is markup on purpose (a non-breaking
  * blank keeps an empty cell from collapsing), so it is the one value that is
