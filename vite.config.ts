@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { appConfigCheck } from './tools/app-config-check.ts';
 import { htmlIncludes } from './tools/html-includes.ts';
+import { iconFonts } from './tools/icon-fonts.ts';
 import { precompress } from './tools/precompress.ts';
 
 // The worker must sit unhashed beside index.html so its scope is the app's folder.
 export default defineConfig({
   base: './',
-  plugins: [htmlIncludes(import.meta.dirname), precompress()],
+  plugins: [htmlIncludes(import.meta.dirname), iconFonts(import.meta.dirname), appConfigCheck(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -101,8 +101,9 @@ test.describe('password reset', () => {
     await expect(page.locator('.resetpassword-screen')).toBeHidden();
     await expect(page.locator('.login-screen #firebase_email')).toHaveValue(email);
 
+    // The server answers first and writes the mail after.
+    await expect.poll(() => outbox(server.dataDir).some((m) => m.includes(email))).toBe(true);
     const message = outbox(server.dataDir).find((m) => m.includes(email));
-    expect(message).toBeDefined();
     const link = resetLinkIn(message!);
 
     // The link's page sets the new password with its own form, as a volunteer would.

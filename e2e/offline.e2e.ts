@@ -200,7 +200,9 @@ test.describe('online', () => {
         const response = await caches.match(a);
         return response && `${response.status} ${await response.text()}`;
       }, address);
-      expect(stored).toBe(answer);
+      // The stored copy comes from the worker's second fetch, so only the request id in the message may differ.
+      const withoutRequestId = (text: string | null | undefined) => text?.replace(/\(request [0-9a-f]+\)/, '(request …)');
+      expect(withoutRequestId(stored)).toBe(withoutRequestId(answer));
     } finally {
       await rm(join(dist, 'broken.png'), { force: true });
     }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -141,15 +141,48 @@ describe('admin command line', () => {
     expect(result.stderr).toContain('Usage: npm run admin -- <command>');
   });
 
-  it('writes an online backup that holds every record', () => {
+  it('writes an online backup that holds every record, readable by its own account only', () => {
     const folder = mkdtempSync(join(tmpdir(), 'brightwake-backup-'));
     const file = join(folder, 'backup.sqlite');
     expect(admin(server.dataDir, ['backup', file]).code).toBe(0);
     const copy = new Database(file, { readonly: true });
     const count = copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS) as { n: number };
     copy.close();
+    const mode = statSync(file).mode & 0o777;
     rmSync(folder, { recursive: true, force: true });
     expect(count.n).toBe(TRICKY.length);
+    expect(mode).toBe(0o600);
     expect(databasePath(server.dataDir)).not.toBe(file);
+  });
+
+  describe('a backup onto an existing file', () => {
+    let folder: string;
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), 'brightwake-backup-'));
+    });
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it('is refused and leaves the earlier file as it was', () => {
+      const file = join(folder, 'same-day.sqlite');
+      writeFileSync(file, 'the earlier backup');
+      const result = admin(server.dataDir, ['backup', file]);
+      expect(result).toMatchObject({ code: 1, stdout: '', stderr: `The file ${file} exists already: choose another name, or add --force to replace it.\n` });
+      expect(readFileSync(file, 'utf8')).toBe('the earlier backup');
+    });
+
+    it('replaces it with --force', () => {
+      const file = join(folder, 'replaced.sqlite');
+      writeFileSync(file, 'not even a database');
+      expect(admin(server.dataDir, ['backup', file, '--force'])).toMatchObject({ code: 0, stdout: `Backup written to ${file}\n` });
+      const copy = new Database(file, { readonly: true });
+      expect(copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS)).toEqual({ n: TRICKY.length });
+      copy.close();
+    });
+
+    it("is refused, even with --force, when it is the server's own database", () => {
+      const live = databasePath(server.dataDir);
+      expect(admin(server.dataDir, ['backup', live, '--force'])).toMatchObject({ code: 1, stderr: `${live} is the server's own database: write the backup elsewhere.\n` });
+      expect(statSync(live).size).toBeGreaterThan(0);
+    });
   });
 });

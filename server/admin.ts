@@ -1,18 +1,35 @@
+import { closeSync, openSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { addUser, AdminError, listUsers, setRole } from './admin/accounts.ts';
 import { exportCsv, exportJsonLines } from './admin/export.ts';
 import { readPassword } from './admin/read-password.ts';
-import { openDatabase } from './database.ts';
+import { databasePath, openDatabase } from './database.ts';
 import { loadSettings } from './settings.ts';
+import { StartRefusal } from './start-refusal.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   export <collection> [--csv]         every record of the collection to standard output
   user-add <email> [display name]     a new account; the password is read from standard input
   role <email> coordinator|volunteer  sets an account's role
-  backup <file>                       an online backup of the database
+  backup <file> [--force]             an online backup of the database (--force replaces an existing file)
   users                               every account`;
 
+/** Makes the backup's file, empty; replaces an existing one only with --force, so that no earlier backup is lost by a slip. */
+function newBackupFile(file: string, force: boolean, dataDir: string): void {
+  if (file.startsWith(resolve(databasePath(dataDir)))) throw new AdminError(`${file} is the server's own database: write the backup elsewhere.`);
+  try {
+    if (force) rmSync(file, { force: true });
+    closeSync(openSync(file, 'wx'));
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    if (code === 'EEXIST') throw new AdminError(`The file ${file} exists already: choose another name, or add --force to replace it.`);
+    throw new AdminError(`The backup cannot be written to ${file}: ${message}.`);
+  }
+}
+
 async function run(args: string[]): Promise<number> {
+  // Backups and anything else written here are for the operators' account only.
+  process.umask(0o077);
   const [command, ...rest] = args;
   const settings = loadSettings();
   const db = openDatabase(settings.dataDir);
@@ -42,8 +59,9 @@ async function run(args: string[]): Promise<number> {
         return 0;
       }
       case 'backup': {
-        const [file] = rest;
+        const [file] = rest.filter((a) => a !== '--force');
         if (!file) break;
+        newBackupFile(resolve(file), rest.includes('--force'), settings.dataDir);
         await db.backup(resolve(file));
         out(`Backup written to ${resolve(file)}\n`);
         return 0;
@@ -62,7 +80,7 @@ async function run(args: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof AdminError ? error.message : String((error as Error)?.message ?? error)}\n`);
+    process.stderr.write(`${error instanceof AdminError || error instanceof StartRefusal ? error.message : String((error as Error)?.stack ?? error)}\n`);
     process.exit(1);
   },
 );

@@ -14,7 +14,8 @@ import { registerPublicRoutes } from './http/public-routes.ts';
 import { registerSecurity } from './http/security.ts';
 import { registerStatic } from './http/static.ts';
 import { consoleLog, type ServerLog } from './log.ts';
-import { createMailer } from './mail.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { listeningAddress } from './own-address.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuiltServer {
@@ -24,10 +25,10 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-/** The whole server on its data folder, ready to listen. */
-export async function buildServer(settings: Settings, log: ServerLog = consoleLog): Promise<BuiltServer> {
+/** The whole server on its data folder, ready to listen; `mailer` replaces the one the settings name (tests). */
+export async function buildServer(settings: Settings, log: ServerLog = consoleLog, parts: { mailer?: Mailer } = {}): Promise<BuiltServer> {
   const db = openDatabase(settings.dataDir);
-  const ctx = createContext(settings, db, log, createMailer(settings, log));
+  const ctx = createContext(settings, db, log, parts.mailer ?? createMailer(settings, log), () => listeningAddress(app.server, settings));
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy,

@@ -24,11 +24,14 @@ export interface ServerContext {
   /** Document writes go through it: writes that arrive together share one commit. */
   commits: GroupCommit;
   files: FileStore;
+  /** The address the server listens at (known once it listens). */
+  ownAddress: () => string;
 }
 
-export function createContext(settings: Settings, db: Db, log: ServerLog, mailer: Mailer): ServerContext {
+export function createContext(settings: Settings, db: Db, log: ServerLog, mailer: Mailer, ownAddress: () => string): ServerContext {
   return {
     settings,
+    ownAddress,
     db,
     log,
     mailer,
@@ -75,7 +78,10 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
 }
 
-/** The origin links in e-mails point to: the configured public address, else the request's own. */
-export function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
-  return ctx.settings.publicUrl ? new URL(ctx.settings.publicUrl).origin : `${request.protocol}://${request.host}`;
+/**
+ * The origin links in e-mails point to: the configured public address, else
+ * the server's own. Never the request's Host header, which the sender chooses.
+ */
+export function publicOrigin(ctx: ServerContext): string {
+  return new URL(ctx.settings.publicUrl ?? ctx.ownAddress()).origin;
 }

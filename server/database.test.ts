@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabase, databasePath, openDatabase, SCHEMA_VERSION } from './database.ts';
+import { StartRefusal } from './start-refusal.ts';
 
 describe('database', () => {
   const dirs: string[] = [];
@@ -32,12 +33,34 @@ describe('database', () => {
     closeDatabase(again);
   });
 
-  it('refuses a database written by a newer server', () => {
+  it('refuses a database written by a newer server in one sentence with both versions', () => {
     const dir = fresh();
     const raw = new Database(databasePath(dir));
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
-    expect(() => openDatabase(dir)).toThrow(`The database has schema version ${SCHEMA_VERSION + 1}, newer than this server (${SCHEMA_VERSION}). Update the server.`);
+    expect(() => openDatabase(dir)).toThrowError(
+      new StartRefusal(
+        `The database ${databasePath(dir)} has schema version ${SCHEMA_VERSION + 1}, newer than this server reads (${SCHEMA_VERSION}): update the server, or restore the backup taken before the update.`,
+      ),
+    );
+  });
+
+  it.each([
+    ['a file where the folder should be', (dir: string) => (writeFileSync(join(dir, 'data'), ''), join(dir, 'data')), /cannot be used: EEXIST/],
+    ['a folder inside a file', (dir: string) => (writeFileSync(join(dir, 'data'), ''), join(dir, 'data', 'inner')), /cannot be used: ENOTDIR/],
+    ['a database that is not one', (dir: string) => (mkdirSync(join(dir, 'data')), writeFileSync(databasePath(join(dir, 'data')), 'x'.repeat(4096)), join(dir, 'data')), /cannot be used: file is not a database\.$/],
+  ])('refuses %s in one sentence naming the folder', (_name, prepare, reason) => {
+    const dataDir = prepare(fresh());
+    const refusal = (() => {
+      try {
+        openDatabase(dataDir);
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(StartRefusal);
+    expect(refusal?.message).toMatch(new RegExp(`^The data folder ${dataDir} \\(the setting "dataDir" is "${dataDir}"\\) cannot be used: `));
+    expect(refusal?.message).toMatch(reason);
   });
 
   it('prepares each SQL text once, and still prepares texts after many others', () => {

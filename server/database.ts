@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
+import { StartRefusal } from './start-refusal.ts';
 
 export type Db = Database.Database;
 
@@ -12,18 +13,35 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, 'brightwake.sqlite');
 }
 
+/** Failures to open the data folder or its database that an operator mends; anything else is a fault. */
+const FOLDER_FAULTS = /^(EACCES|EPERM|EROFS|ENOTDIR|EEXIST|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_NOTADB|SQLITE_CORRUPT)/;
+
+function open(dataDir: string): Db {
+  let db: Db | undefined;
+  try {
+    // Only the server's account may read the reports and the password hashes.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    db = new Database(databasePath(dataDir));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    return db;
+  } catch (error) {
+    db?.close();
+    const { code, message } = error as { code?: string; message: string };
+    if (!FOLDER_FAULTS.test(code ?? '')) throw error;
+    throw new StartRefusal(`The data folder ${resolve(dataDir)} (the setting "dataDir" is "${dataDir}") cannot be used: ${message.replace(/\.$/, '')}.`);
+  }
+}
+
 /**
  * Opens (and creates or migrates) the database in the data folder. WAL with
  * synchronous FULL: a write is acknowledged only once it is on disk, so an
  * acknowledged report survives a crash or a power cut.
  */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = open(dataDir);
   try {
     migrate(db);
   } catch (error) {
@@ -61,7 +79,7 @@ function cacheStatements(db: Db): void {
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
-    throw new Error(`The database has schema version ${current}, newer than this server (${SCHEMA_VERSION}). Update the server.`);
+    throw new StartRefusal(`The database ${resolve(db.name)} has schema version ${current}, newer than this server reads (${SCHEMA_VERSION}): update the server, or restore the backup taken before the update.`);
   }
   for (let version = current; version < SCHEMA_VERSION; version++) {
     db.transaction(() => {

@@ -19,7 +19,9 @@ export const consoleLog: ServerLog = {
 
 export const LOG_TEXTS = {
   ready: (address: string) => `Brightwake listening on ${address}`,
-  building: 'Building the app (dist/ is missing or older than the sources)…',
+  noPublicUrl: (address: string) =>
+    `publicUrl is not set: password-reset links point to ${address}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
+  resetMailFailed: (error: unknown) => `Password-reset mail could not be sent: ${oneLine(error)}`,
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
   // One line a failure, without the query (it may carry a token) or a stack:
   // a fault that every client meets must not flood the log.

@@ -27,7 +27,7 @@ export function createMailer(settings: Settings, log: ServerLog): Mailer {
     return {
       async send(message) {
         await transport.sendMail({ from: settings.mailFrom, ...message });
-        log.info(`Mail sent through ${host}:${port}`);
+        log.info(`Mail sent through ${host}${port ? `:${port}` : ''}`);
       },
     };
   }

@@ -44,14 +44,59 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a port out of range', { PORT: '70000' }],
-    ['a storage folder that climbs', { BRIGHTWAKE_CONFIG: settingsFile({ firebaseStoragePath: '..' }) }],
     ['a storage folder with a slash', { BRIGHTWAKE_CONFIG: settingsFile({ firebaseStoragePath: 'a/b' }) }],
     ['an unreadable file', { BRIGHTWAKE_CONFIG: '/nonexistent/settings.json' }],
     ['SMTP without the public address reset links point to', { BRIGHTWAKE_SMTP_HOST: 'mail.invalid' }],
-    ['a public address that is not one', { BRIGHTWAKE_PUBLIC_URL: 'not an address' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  describe('refusals name the setting, where it came from, what it must be and the value given', () => {
+    const file = (content: unknown) => {
+      const path = settingsFile(content);
+      return { env: { BRIGHTWAKE_CONFIG: path }, path };
+    };
+    it.each([
+      ['a misspelt setting', { prot: 8080 }, 'names an unknown setting "prot" (did you mean "port"?).'],
+      ['a misspelt setting in a table', { smtp: { hots: 'mail.example.org' } }, 'names an unknown setting "smtp.hots" (did you mean "smtp.host"?).'],
+      ['a setting that nothing resembles', { colour: 'red' }, 'names an unknown setting "colour" (the known ones are appName, kShowPreloader,'],
+      ['a port in words', { port: 'eighty' }, 'The setting "port" in the settings file FILE must be a whole number from 0 to 65535, not "eighty".'],
+      ['a port out of range', { port: 70000 }, 'The setting "port" in the settings file FILE must be a whole number from 0 to 65535, not 70000.'],
+      ['a public address that is not one', { publicUrl: 'brightwake.example.org' }, 'The setting "publicUrl" in the settings file FILE must be an http or https address such as "https://example.org/page", not "brightwake.example.org".'],
+      ['a framed link over plain http', { links: { dataDashboard: 'http://example.org/d' } }, 'The setting "links.dataDashboard" in the settings file FILE must be an https address such as "https://example.org/page" (the app frames it), not "http://example.org/d".'],
+      ['a table given as a text', { links: 'https://example.org' }, 'The setting "links" in the settings file FILE must be an object of the addresses the screens link to, not "https://example.org".'],
+      ['a storage folder that climbs', { firebaseStoragePath: '..' }, 'The setting "firebaseStoragePath" in the settings file FILE must be one folder name (no "/", "\\", "." or ".."), not "..".'],
+      ['an unknown backend', { backend: { kind: 'firbase', options: {} } }, 'The setting "backend.kind" in the settings file FILE must be "local" or "firebase", not "firbase".'],
+      ['Firebase without its options', { backend: { kind: 'firebase' } }, 'The setting "backend" in the settings file FILE must include "options".'],
+      ['a file that holds no object', [8080], 'The settings file FILE must hold one JSON object ({ "port": 8080, … }), not [8080].'],
+    ])('from the file: %s', (_name, content, sentence) => {
+      const { env, path } = file(content);
+      expect(() => loadSettings(env)).toThrow(sentence.replace('FILE', path));
+    });
+
+    it.each([
+      [{ PORT: 'abc' }, 'The setting "port" (PORT in the environment) must be a whole number from 0 to 65535, not "abc".'],
+      [{ BRIGHTWAKE_TRUST_PROXY: 'maybe' }, 'The setting "trustProxy" (BRIGHTWAKE_TRUST_PROXY in the environment) must be true or false, not "maybe".'],
+      [{ BRIGHTWAKE_PUBLIC_URL: 'not an address' }, 'The setting "publicUrl" (BRIGHTWAKE_PUBLIC_URL in the environment) must be an http or https address such as "https://example.org/page", not "not an address".'],
+      [{ BRIGHTWAKE_SMTP_PASSWORD: 'secret' }, 'The setting "smtp" (BRIGHTWAKE_SMTP_PASSWORD in the environment) must include "host".'],
+    ])('from the environment: %o', (env, sentence) => {
+      expect(() => loadSettings(env)).toThrowError(new SettingsError(sentence));
+    });
+
+    it('blames the environment for a value it set over the file', () => {
+      const { path } = file({ port: 9000 });
+      expect(() => loadSettings({ BRIGHTWAKE_CONFIG: path, PORT: '80x' })).toThrow('(PORT in the environment)');
+    });
+  });
+
+  it('adds the SMTP password from the environment to the server named in the file', () => {
+    const path = settingsFile({ publicUrl: 'https://app.example.org', smtp: { host: 'smtp.example.org', user: 'mailer' } });
+    expect(loadSettings({ BRIGHTWAKE_CONFIG: path, BRIGHTWAKE_SMTP_PASSWORD: 'from-secrets-env' }).smtp).toEqual({ host: 'smtp.example.org', user: 'mailer', password: 'from-secrets-env' });
+  });
+
+  it('reads yes and no from the environment', () => {
+    expect(loadSettings({ BRIGHTWAKE_TRUST_PROXY: 'yes' }).trustProxy).toBe(true);
+    expect(loadSettings({ BRIGHTWAKE_TRUST_PROXY: '0' }).trustProxy).toBe(false);
   });
 
   it('carries no secret and no server detail into the app configuration', () => {

@@ -3,12 +3,16 @@ import { resolve } from 'node:path';
 import type { BackendConfig } from '../src/backend/config.ts';
 import type { ExternalLinks } from '../src/runtime/config.ts';
 import { LINK_DEFAULTS } from './link-defaults.ts';
+import { checkSettings, SettingsError, type SettingsSource } from './settings-check.ts';
+
+export { SettingsError };
 
 export interface SmtpSettings {
   host: string;
-  port: number;
+  /** Without it, 465 with secure and 587 without. */
+  port?: number;
   /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
-  secure: boolean;
+  secure?: boolean;
   user?: string;
   password?: string;
 }
@@ -52,7 +56,15 @@ export interface Settings {
 
   /** Body and file size caps, in bytes. */
   limits: { jsonBody: number; avatarFile: number; otherFile: number };
-  rateLimits: { signIn: RateLimit; signUp: RateLimit; reset: RateLimit };
+  rateLimits: {
+    /** Failed sign-ins per client address and e-mail address. A correct password counts for nothing. */
+    signIn: RateLimit;
+    /** Failed sign-ins per client address, whatever the e-mail address: a higher ceiling for a whole network. */
+    signInPerAddress: RateLimit;
+    /** Sign-ups, anonymous accounts and linkings per client address, each counted on its own. */
+    signUp: RateLimit;
+    reset: RateLimit;
+  };
   resetLinkMinutes: number;
   sessionDays: number;
 }
@@ -82,51 +94,92 @@ export const DEFAULT_SETTINGS: Settings = {
   mailFrom: 'Brightwake <no-reply@localhost>',
 
   limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: 5 * MB, otherFile: 20 * MB },
+  // A training room of 50 on one Wi-Fi: each may mistype a password a few
+  // times and all sign up within minutes, while a guesser gets 10 tries an
+  // address and 200 a network every quarter of an hour.
   rateLimits: {
-    signIn: { max: 10, windowMs: 60_000 },
-    signUp: { max: 10, windowMs: 60_000 },
+    signIn: { max: 10, windowMs: 15 * 60_000 },
+    signInPerAddress: { max: 200, windowMs: 15 * 60_000 },
+    signUp: { max: 150, windowMs: 10 * 60_000 },
     reset: { max: 5, windowMs: 60_000 },
   },
   resetLinkMinutes: 60,
   sessionDays: 90,
 };
 
-export type SettingsOverrides = Partial<Omit<Settings, 'links' | 'limits' | 'rateLimits'>> & {
+export type SettingsOverrides = Partial<Omit<Settings, 'links' | 'limits' | 'rateLimits' | 'smtp'>> & {
   links?: Partial<ExternalLinks>;
   limits?: Partial<Settings['limits']>;
   rateLimits?: Partial<Settings['rateLimits']>;
+  smtp?: Partial<SmtpSettings> | null;
 };
 
-/** Defaults, then the overrides; nested tables are merged key by key. */
+/** Tables whose keys are merged one by one; any other setting is replaced whole. */
+const TABLES = ['links', 'limits', 'rateLimits', 'smtp'] as const;
+
+const isTable = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Defaults, then the overrides; the tables are merged key by key. */
 export function mergeSettings(base: Settings, overrides: SettingsOverrides): Settings {
-  return {
-    ...base,
-    ...overrides,
-    links: { ...base.links, ...overrides.links },
-    limits: { ...base.limits, ...overrides.limits },
-    rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
-  };
+  const merged = { ...base, ...overrides } as Record<string, unknown>;
+  for (const table of TABLES) {
+    if (isTable(base[table]) && isTable(overrides[table])) merged[table] = { ...base[table], ...overrides[table] };
+  }
+  return merged as unknown as Settings;
 }
 
-function fromEnvironment(env: NodeJS.ProcessEnv): SettingsOverrides {
-  const out: SettingsOverrides = {};
-  if (env.PORT !== undefined && env.PORT !== '') out.port = Number(env.PORT);
-  if (env.HOST) out.host = env.HOST;
-  if (env.BRIGHTWAKE_DATA_DIR) out.dataDir = env.BRIGHTWAKE_DATA_DIR;
-  if (env.BRIGHTWAKE_DIST_DIR) out.distDir = env.BRIGHTWAKE_DIST_DIR;
-  if (env.BRIGHTWAKE_PUBLIC_URL) out.publicUrl = env.BRIGHTWAKE_PUBLIC_URL;
-  if (env.BRIGHTWAKE_TRUST_PROXY) out.trustProxy = ['1', 'true', 'yes'].includes(env.BRIGHTWAKE_TRUST_PROXY.toLowerCase());
-  if (env.BRIGHTWAKE_MAIL_FROM) out.mailFrom = env.BRIGHTWAKE_MAIL_FROM;
-  if (env.BRIGHTWAKE_SMTP_HOST) {
-    out.smtp = {
-      host: env.BRIGHTWAKE_SMTP_HOST,
-      port: Number(env.BRIGHTWAKE_SMTP_PORT || 587),
-      secure: env.BRIGHTWAKE_SMTP_SECURE === '1' || env.BRIGHTWAKE_SMTP_SECURE === 'true',
-      user: env.BRIGHTWAKE_SMTP_USER || undefined,
-      password: env.BRIGHTWAKE_SMTP_PASSWORD || undefined,
-    };
+/** The environment variables, the setting each sets, and how its text is read. */
+const ENVIRONMENT: readonly { name: string; setting: string; read: 'text' | 'number' | 'yes-no' }[] = [
+  { name: 'PORT', setting: 'port', read: 'number' },
+  { name: 'HOST', setting: 'host', read: 'text' },
+  { name: 'BRIGHTWAKE_DATA_DIR', setting: 'dataDir', read: 'text' },
+  { name: 'BRIGHTWAKE_DIST_DIR', setting: 'distDir', read: 'text' },
+  { name: 'BRIGHTWAKE_PUBLIC_URL', setting: 'publicUrl', read: 'text' },
+  { name: 'BRIGHTWAKE_TRUST_PROXY', setting: 'trustProxy', read: 'yes-no' },
+  { name: 'BRIGHTWAKE_MAIL_FROM', setting: 'mailFrom', read: 'text' },
+  { name: 'BRIGHTWAKE_SMTP_HOST', setting: 'smtp.host', read: 'text' },
+  { name: 'BRIGHTWAKE_SMTP_PORT', setting: 'smtp.port', read: 'number' },
+  { name: 'BRIGHTWAKE_SMTP_SECURE', setting: 'smtp.secure', read: 'yes-no' },
+  { name: 'BRIGHTWAKE_SMTP_USER', setting: 'smtp.user', read: 'text' },
+  { name: 'BRIGHTWAKE_SMTP_PASSWORD', setting: 'smtp.password', read: 'text' },
+];
+
+/** A text that is not a number or a yes or no stays a text, so that the check quotes it as given. */
+function readVariable(text: string, read: (typeof ENVIRONMENT)[number]['read']): unknown {
+  if (read === 'number') return /^\s*-?\d+(\.\d+)?\s*$/.test(text) ? Number(text) : text;
+  if (read === 'yes-no') {
+    const word = text.trim().toLowerCase();
+    if (['1', 'true', 'yes'].includes(word)) return true;
+    if (['0', 'false', 'no'].includes(word)) return false;
   }
-  return out;
+  return text;
+}
+
+function fromEnvironment(env: NodeJS.ProcessEnv): SettingsSource & { kind: 'environment' } {
+  const values: Record<string, Record<string, unknown> | unknown> = {};
+  const names = new Map<string, string>();
+  for (const { name, setting, read } of ENVIRONMENT) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const [key, inner] = setting.split('.');
+    const value = readVariable(text, read);
+    if (inner) values[key] = { ...(values[key] as object), [inner]: value };
+    else values[key] = value;
+    names.set(setting, name);
+  }
+  return { kind: 'environment', names, values };
+}
+
+function fromFile(path: string): SettingsSource & { kind: 'file' } {
+  const file = resolve(path);
+  let values: unknown;
+  try {
+    values = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SettingsError(`The settings file ${file} cannot be read: ${(error as Error).message}`);
+  }
+  if (!isTable(values)) throw new SettingsError(`The settings file ${file} must hold one JSON object ({ "port": 8080, … }), not ${JSON.stringify(values)}.`);
+  return { kind: 'file', file, values };
 }
 
 /** True when the server makes anonymous accounts. */
@@ -134,37 +187,18 @@ export function anonymousAccountsAllowed(settings: Settings): boolean {
   return settings.anonymousAccounts ?? (settings.firebaseAnonymous !== 0 && settings.firebaseAnonymous !== false);
 }
 
-export class SettingsError extends Error {}
-
-function check(settings: Settings): Settings {
-  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-    throw new SettingsError(`The port must be a whole number from 0 to 65535, not "${settings.port}".`);
-  }
-  if (!/^[^/\\]+$/.test(settings.firebaseStoragePath) || settings.firebaseStoragePath === '..' || settings.firebaseStoragePath === '.') {
-    throw new SettingsError('firebaseStoragePath must be one folder name (no "/", "\\", "." or "..").');
-  }
-  if (settings.publicUrl !== null && !URL.canParse(settings.publicUrl)) throw new SettingsError(`publicUrl "${settings.publicUrl}" is not an address.`);
+/**
+ * The server's settings: shipped defaults, then the JSON file named by
+ * BRIGHTWAKE_CONFIG, then the environment (PORT, HOST, BRIGHTWAKE_DATA_DIR, …),
+ * checked against the settings schema.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const sources = [...(env.BRIGHTWAKE_CONFIG ? [fromFile(env.BRIGHTWAKE_CONFIG)] : []), fromEnvironment(env)];
+  const settings = sources.reduce((merged, source) => mergeSettings(merged, source.values as SettingsOverrides), DEFAULT_SETTINGS);
+  checkSettings(settings, sources);
   // Without it, reset links would take their host from the request, which anyone can set.
   if (settings.smtp && settings.publicUrl === null) {
     throw new SettingsError('Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at: mail is sent over SMTP, and reset links must point there.');
   }
   return settings;
-}
-
-/**
- * The server's settings: shipped defaults, then the JSON file named by
- * BRIGHTWAKE_CONFIG, then the environment (PORT, HOST, BRIGHTWAKE_DATA_DIR, …).
- */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, extra: SettingsOverrides = {}): Settings {
-  let fromFile: SettingsOverrides = {};
-  if (env.BRIGHTWAKE_CONFIG) {
-    const file = resolve(env.BRIGHTWAKE_CONFIG);
-    try {
-      fromFile = JSON.parse(readFileSync(file, 'utf8')) as SettingsOverrides;
-    } catch (error) {
-      throw new SettingsError(`The settings file ${file} cannot be read: ${(error as Error).message}`);
-    }
-  }
-  const merged = [fromFile, fromEnvironment(env), extra].reduce(mergeSettings, DEFAULT_SETTINGS);
-  return check(merged);
 }

@@ -1,10 +1,14 @@
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../src/backend/local/adapter.ts';
 import { localClient, uniqueEmail } from '../test/helpers/client.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../test/helpers/spawn-server.ts';
-import { databasePath } from './database.ts';
+import { databasePath, SCHEMA_VERSION } from './database.ts';
 
 const COLLECTION = 'durability_checks';
 
@@ -13,7 +17,7 @@ describe('server process', () => {
   afterAll(() => dataDirs.forEach(removeDataDir));
 
   it('logs one ready line, and shuts down cleanly on SIGTERM', async () => {
-    const server = await spawnServer();
+    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org' } });
     dataDirs.push(server.dataDir);
     expect(server.output()).toMatch(/^Brightwake listening on http:\/\/127\.0\.0\.1:\d+\n$/);
     const client = localClient(server.url);
@@ -25,6 +29,18 @@ describe('server process', () => {
     // The WAL was written back into the database file on the way out.
     const wal = `${databasePath(server.dataDir)}-wal`;
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+  });
+
+  it('says at start where reset links point when publicUrl is not set', async () => {
+    const server = await spawnServer();
+    dataDirs.push(server.dataDir);
+    try {
+      await expect.poll(() => server.output().split('\n').slice(1, -1)).toEqual([
+        `publicUrl is not set: password-reset links point to ${server.url}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('keeps every acknowledged record when killed with SIGKILL while clients write', async () => {
@@ -71,5 +87,71 @@ describe('server process', () => {
       await server.stop();
     }
     expect(existsSync(join(server.dataDir, 'brightwake.sqlite'))).toBe(true);
+  });
+});
+
+describe('refusals at start', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'brightwake-refusals-'));
+  const app = join(folder, 'app');
+  mkdirSync(app);
+  writeFileSync(join(app, 'index.html'), '<!doctype html>');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  let n = 0;
+
+  /** The server process on a fresh data folder with the given environment; what it printed and how it ended. */
+  function start(env: Record<string, string>, prepareData: (dataDir: string) => void = () => {}) {
+    const dataDir = join(folder, `data-${++n}`);
+    prepareData(dataDir);
+    const result = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'start.ts')], {
+      cwd: resolve(import.meta.dirname, '..'),
+      encoding: 'utf8',
+      timeout: 20_000,
+      env: { ...process.env, BRIGHTWAKE_CONFIG: '', HOST: '127.0.0.1', PORT: '0', BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_DIST_DIR: app, ...env },
+    });
+    return { code: result.status, stdout: result.stdout, stderr: result.stderr, dataDir };
+  }
+
+  const settingsFile = (content: unknown) => {
+    const file = join(folder, `settings-${++n}.json`);
+    writeFileSync(file, JSON.stringify(content));
+    return file;
+  };
+
+  it.each([
+    ['a port in letters', () => ({ PORT: 'abc' }), () => 'The setting "port" (PORT in the environment) must be a whole number from 0 to 65535, not "abc".'],
+    ['a port in words in the settings file', () => ({ BRIGHTWAKE_CONFIG: settingsFile({ port: 'eighty' }), PORT: '' }), (env: Record<string, string>) => `The setting "port" in the settings file ${env.BRIGHTWAKE_CONFIG} must be a whole number from 0 to 65535, not "eighty".`],
+    ['a misspelt setting', () => ({ BRIGHTWAKE_CONFIG: settingsFile({ dataDri: '/srv/brightwake' }) }), (env: Record<string, string>) => `The settings file ${env.BRIGHTWAKE_CONFIG} names an unknown setting "dataDri" (did you mean "dataDir"?).`],
+    ['an app that is not built', () => ({ BRIGHTWAKE_DIST_DIR: join(folder, 'no-app') }), () => `The folder ${join(folder, 'no-app')} (the setting "distDir" is "${join(folder, 'no-app')}") holds no built app: build it with npm run build.`],
+  ])('refuses %s in one line that names it', (_name, makeEnv, sentence) => {
+    const env = makeEnv();
+    expect(start(env)).toMatchObject({ code: 1, stdout: '', stderr: `${sentence(env)}\n` });
+  });
+
+  it('refuses a database written by a newer server in one line with both versions', () => {
+    const result = start({}, (dataDir) => {
+      mkdirSync(dataDir);
+      const db = new Database(databasePath(dataDir));
+      db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+      db.close();
+    });
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toBe(
+      `The database ${databasePath(result.dataDir)} has schema version ${SCHEMA_VERSION + 1}, newer than this server reads (${SCHEMA_VERSION}): update the server, or restore the backup taken before the update.\n`,
+    );
+  });
+
+  it('refuses a port that another program holds, naming it', async () => {
+    const other = createServer();
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const { port } = other.address() as { port: number };
+    try {
+      expect(start({ PORT: String(port) })).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: `Another program listens on port ${port} on 127.0.0.1 (the settings "host" and "port") already.\n`,
+      });
+    } finally {
+      other.close();
+    }
   });
 });

@@ -1,27 +1,45 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { appNeedsBuild, buildApp } from './build-app.ts';
 import { consoleLog, LOG_TEXTS } from './log.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { listeningAddress } from './own-address.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { StartRefusal } from './start-refusal.ts';
 
-/** The address for the ready line: a wildcard bind is reached as localhost. */
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
+/** Why the server could not listen, as one sentence naming the setting; null for a fault of its own. */
+function listenRefusal(error: unknown, { host, port }: Settings): StartRefusal | null {
+  const where = `port ${port} on ${host} (the settings "host" and "port")`;
+  switch ((error as { code?: string }).code) {
+    case 'EADDRINUSE':
+      return new StartRefusal(`Another program listens on ${where} already.`);
+    case 'EACCES':
+      return new StartRefusal(`This account may not listen on ${where}: ports below 1024 need privileges, so use a higher port behind a reverse proxy.`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new StartRefusal(`The host "${host}" (the setting "host") is not an address of this machine.`);
+    default:
+      return null;
+  }
 }
 
 async function main(): Promise<void> {
+  // Everything the server writes (database, uploads, mail) is for its own account only, whoever starts it.
+  process.umask(0o077);
   const settings = loadSettings();
-  // BRIGHTWAKE_NO_BUILD serves dist/ as it is (tests of the server alone).
-  if (!process.env.BRIGHTWAKE_NO_BUILD && resolve(settings.distDir) === resolve('dist') && appNeedsBuild(settings.distDir)) {
-    consoleLog.info(LOG_TEXTS.building);
-    buildApp();
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    throw new StartRefusal(`The folder ${resolve(settings.distDir)} (the setting "distDir" is "${settings.distDir}") holds no built app: build it with npm run build.`);
   }
   const server = await buildServer(settings, consoleLog);
-  await server.app.listen({ host: settings.host, port: settings.port });
-  const address = server.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  consoleLog.info(LOG_TEXTS.ready(`http://${displayHost(settings.host)}:${port}`));
+  try {
+    await server.app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await server.close();
+    throw listenRefusal(error, settings) ?? error;
+  }
+  const address = listeningAddress(server.app.server, settings);
+  consoleLog.info(LOG_TEXTS.ready(address));
+  if (!settings.publicUrl) consoleLog.info(LOG_TEXTS.noPublicUrl(address));
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -41,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  consoleLog.error(error instanceof SettingsError ? error.message : String((error as Error)?.stack ?? error));
+  consoleLog.error(error instanceof StartRefusal ? error.message : String((error as Error)?.stack ?? error));
   process.exit(1);
 });

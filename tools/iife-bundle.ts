@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { appConfigCheck } from './app-config-check.ts';
 
 export interface Bundle {
   /** One classic script that runs the entry. */
@@ -17,6 +18,7 @@ export async function iifeBundle(entry: string): Promise<Bundle> {
     await build({
       configFile: false,
       logLevel: 'error',
+      plugins: [appConfigCheck()],
       build: { outDir, emptyOutDir: true, lib: { entry, formats: ['iife'], name: 'bundle', fileName: () => 'bundle.js' } },
     });
     const styles = readdirSync(outDir).filter((file) => file.endsWith('.css'));

@@ -9,7 +9,7 @@ describe('precompressing the built app', () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes brotli and gzip copies of text files, in every folder, only where they save something', () => {
+  it('writes brotli and gzip copies of text files, in every folder, only where they save something', async () => {
     dir = mkdtempSync(join(tmpdir(), 'precompress-'));
     mkdirSync(join(dir, 'assets'));
     const script = 'export const greeting = "hello";\n'.repeat(200);
@@ -18,7 +18,7 @@ describe('precompressing the built app', () => {
     writeFileSync(join(dir, 'tiny.html'), '<p>');
     writeFileSync(join(dir, 'picture.png'), Buffer.alloc(4096));
 
-    precompressDir(dir);
+    await precompressDir(dir);
 
     const js = join(dir, 'assets', 'index-abc.js');
     expect(brotliDecompressSync(readFileSync(`${js}.br`)).toString()).toBe(script);

@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
+import { AdminError } from './accounts.ts';
 
 /**
  * The password from standard input, never from the command line (where
@@ -28,7 +29,7 @@ export function readPassword(prompt: string): Promise<string> {
     });
     muted = true;
     rl.on('close', () => {
-      if (!answered) reject(new Error('No password was given on standard input.'));
+      if (!answered) reject(new AdminError('No password was given on standard input.'));
     });
   });
 }

@@ -10,10 +10,15 @@ export const AUTH_ERRORS = {
   alreadyLinked: ['auth/provider-already-linked', 'This account already signs in with an e-mail address and a password.'],
   noCurrentUser: ['auth/no-current-user', 'You are not signed in. Sign in and try again.'],
   anonymousOff: ['auth/operation-not-allowed', 'Anonymous sign-in is not enabled on this server.'],
-  tooManyRequests: ['auth/too-many-requests', 'Too many attempts. Wait a minute and try again.'],
-  mailFailed: ['unavailable', 'The e-mail could not be sent. Try again later.'],
   displayNameControl: ['invalid-argument', 'A display name cannot hold control characters such as tabs or line breaks.'],
 } as const satisfies Record<string, readonly [string, string]>;
+
+export const TOO_MANY_REQUESTS = 'auth/too-many-requests';
+
+export const tooManyAttempts = (after: string) => `Too many attempts from this network. Try again in ${after}.`;
+
+export const tooManyFailedSignIns = (minutes: number) =>
+  `Too many failed sign-ins. Wait ${minutes} minutes and try again, or reset your password.`;
 
 const PROVIDER_NAMES: Record<Provider, string> = { facebook: 'Facebook', google: 'Google', twitter: 'Twitter' };
 

@@ -1,10 +1,25 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cookieFetch, localClient, resetLinkFromOutbox, signedInClient, uniqueEmail, useResetLink } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { RESET_PAGE_TEXTS } from './reset-page.ts';
+import { DEFAULT_SETTINGS } from '../settings.ts';
+
+/** A POST with a Host header of the sender's choosing (fetch sets its own). */
+function postWithHost(url: string, body: unknown, host: string): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { Host: host, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 function post(url: string, body: unknown, headers: Record<string, string> = {}) {
   return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -64,7 +79,7 @@ describe('accounts API', () => {
   it('logs where a reset mail went, never the link', async () => {
     const { email } = await signedInClient(server.url);
     await localClient(server.url).auth.sendPasswordResetEmail(email!);
-    const link = resetLinkFromOutbox(server.dataDir, email!)!;
+    const link = (await resetLinkFromOutbox(server.dataDir, email!))!;
     const token = new URL(link).searchParams.get('token')!;
     const line = server.logLines.at(-1)!;
     expect(line).toMatch(/^Mail written to the outbox: .*outbox\/[\w-]+\.eml$/);
@@ -75,7 +90,7 @@ describe('accounts API', () => {
     async function linkFor(): Promise<{ email: string; link: string; token: string }> {
       const { email } = await signedInClient(server.url);
       await localClient(server.url).auth.sendPasswordResetEmail(email!);
-      const link = resetLinkFromOutbox(server.dataDir, email!)!;
+      const link = (await resetLinkFromOutbox(server.dataDir, email!))!;
       return { email: email!, link, token: new URL(link).searchParams.get('token')! };
     }
 
@@ -139,11 +154,51 @@ describe('accounts API', () => {
     it('ends the sessions of the account when the password changes', async () => {
       const { backend, email } = await signedInClient(server.url);
       await localClient(server.url).auth.sendPasswordResetEmail(email!);
-      expect(await useResetLink(resetLinkFromOutbox(server.dataDir, email!)!, 'changed password')).toBe(true);
+      expect(await useResetLink((await resetLinkFromOutbox(server.dataDir, email!))!, 'changed password')).toBe(true);
       const error = await backend.documents.query('things').catch((e: { code: string }) => e);
       expect(error).toMatchObject({ code: 'permission-denied' });
       expect(backend.auth.currentUser()).toBeNull();
     });
+  });
+});
+
+describe('password-reset links', () => {
+  it.each([
+    ['without publicUrl, the server\'s own address', null],
+    ['with publicUrl, that address', 'https://brightwake.example.org/app/'],
+  ])('point %s, whatever Host the request names', async (_name, publicUrl) => {
+    const server = await startTestServer({ publicUrl });
+    try {
+      const { email } = await signedInClient(server.url);
+      expect(await postWithHost(`${server.url}/api/auth/reset`, { email }, 'evil.example')).toBe(200);
+      const link = (await resetLinkFromOutbox(server.dataDir, email!))!;
+      expect(new URL(link).origin).toBe(publicUrl ? 'https://brightwake.example.org' : server.url);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a known address before its mail goes out, as fast as an unknown one; a mail that fails is logged', async () => {
+    let sent = 0;
+    let fail!: (error: Error) => void;
+    const mailer = {
+      send: () => {
+        sent++;
+        return new Promise<void>((_resolve, reject) => (fail = reject));
+      },
+    };
+    const server = await startTestServer({}, { mailer });
+    try {
+      const { email } = await signedInClient(server.url);
+      const answers = await Promise.all([email!, uniqueEmail('unknown')].map((address) => post(`${server.url}/api/auth/reset`, { email: address })));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(await Promise.all(answers.map((a) => a.json()))).toEqual([{}, {}]);
+      await expect.poll(() => sent).toBe(1);
+      fail(new Error('SMTP server said 451\nsecond line'));
+      await expect.poll(() => server.logLines.at(-1)).toBe('Password-reset mail could not be sent: Error: SMTP server said 451');
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -166,6 +221,56 @@ describe('rate limits', () => {
       answers.push(`${response.status} ${((await response.json()) as { error?: { code: string } }).error?.code}`);
     }
     expect(answers).toEqual([first, first, first, '429 auth/too-many-requests']);
+  });
+});
+
+describe('failed sign-ins', () => {
+  const signIn = (url: string, email: string, password: string) => post(`${url}/api/auth/sign-in`, { email, password }).then((r) => r.status);
+
+  it('are counted per address and e-mail, and per address at a higher ceiling; correct sign-ins count for nothing', async () => {
+    const server = await startTestServer({ rateLimits: { signIn: { max: 3, windowMs: 60_000 }, signInPerAddress: { max: 6, windowMs: 60_000 } } });
+    try {
+      const people = await Promise.all(Array.from({ length: 12 }, () => signedInClient(server.url)));
+      const [typo, other, third] = people;
+      expect(await Promise.all(people.map((p) => signIn(server.url, p.email!, p.password!)))).toEqual(people.map(() => 200));
+      expect(await Promise.all([1, 2, 3].map(() => signIn(server.url, typo.email!, 'wrong password')))).toEqual([400, 400, 400]);
+      expect(await signIn(server.url, typo.email!, typo.password!)).toBe(429);
+      expect(await signIn(server.url, other.email!, other.password!)).toBe(200);
+      expect(await Promise.all([1, 2, 3].map(() => signIn(server.url, uniqueEmail('guess'), 'wrong password')))).toEqual([400, 400, 400]);
+      const refused = await post(`${server.url}/api/auth/sign-in`, { email: third.email, password: third.password });
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({
+        error: { code: 'auth/too-many-requests', message: 'Too many failed sign-ins. Wait 1 minutes and try again, or reset your password.' },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a training room of 50 on one network, with the shipped limits', () => {
+  it('signs up, links anonymous accounts, and signs in after a typo, every one of them', { timeout: 60_000 }, async () => {
+    const server = await startTestServer({ rateLimits: DEFAULT_SETTINGS.rateLimits });
+    try {
+      const room = Array.from({ length: 50 }, (_v, i) => i);
+      const signedUp = await Promise.all(room.map(() => signedInClient(server.url)));
+      const linked = await Promise.all(
+        room.map(async () => {
+          const { backend } = await signedInClient(server.url, { anonymous: true });
+          return backend.auth.linkWithEmail(uniqueEmail('linked'), 'room password 1').then(({ user }) => user.isAnonymous);
+        }),
+      );
+      expect(linked).toEqual(room.map(() => false));
+      const afterTypo = await Promise.all(
+        signedUp.map(async ({ email, password }) => [
+          await post(`${server.url}/api/auth/sign-in`, { email, password: 'typo' }).then((r) => r.status),
+          await post(`${server.url}/api/auth/sign-in`, { email, password }).then((r) => r.status),
+        ]),
+      );
+      expect(afterTypo).toEqual(room.map(() => [400, 200]));
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -10,11 +10,14 @@ import {
 } from '../context.ts';
 import { ApiError } from '../http/api-error.ts';
 import { rateLimitConfig } from '../http/rate-limits.ts';
-import { toUserAccount, type Account } from './accounts.ts';
-import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail } from './messages.ts';
+import { KeyedLimiter } from '../http/keyed-limiter.ts';
+import { WindowCounter } from '../http/window-counter.ts';
+import { normalizeEmail, toUserAccount, type Account } from './accounts.ts';
+import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail, TOO_MANY_REQUESTS, tooManyFailedSignIns } from './messages.ts';
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
 import { anonymousAccountsAllowed } from '../settings.ts';
 import { CONTROL_CHARACTER } from '../control-characters.ts';
+import { LOG_TEXTS } from '../log.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
 
@@ -27,6 +30,8 @@ const credentialsSchema = {
 } as const;
 
 type Credentials = { email: string; password: string };
+
+const PASSWORD_CHECKS_PER_NETWORK = 8;
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -44,6 +49,15 @@ function isUniqueViolation(error: unknown): boolean {
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { accounts, sessions } = ctx;
   const limits = ctx.settings.rateLimits;
+
+  async function sendResetLink(uid: string, email: string): Promise<void> {
+    try {
+      const link = `${publicOrigin(ctx)}/reset-password?token=${ctx.resetTokens.issue(uid)}`;
+      await ctx.mailer.send({ to: email, ...resetMail(ctx.settings.appName, link, ctx.settings.resetLinkMinutes) });
+    } catch (error) {
+      ctx.log.error(LOG_TEXTS.resetMailFailed(error));
+    }
+  }
 
   function signedIn(request: FastifyRequest, reply: Parameters<typeof setSessionCookie>[2], account: Account) {
     sessions.close(sessionToken(request));
@@ -69,13 +83,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   });
 
-  app.post<{ Body: Credentials }>('/api/auth/sign-in', { schema: credentialsSchema, config: rateLimitConfig(limits.signIn) }, async (request, reply) => {
-    const account = accounts.byEmail(request.body.email);
-    const stored = account?.passwordHash ?? (await hashForUnknownAccount());
-    const matches = await verifyPassword(request.body.password, stored);
-    if (!account || !account.passwordHash || !matches) throw refuse(AUTH_ERRORS.invalidCredential);
-    return signedIn(request, reply, accounts.touchSignIn(account.uid));
-  });
+  // Only failed sign-ins count: a room of volunteers on one network signs in freely.
+  const failuresByEmail = new WindowCounter(limits.signIn);
+  const failuresByNetwork = new WindowCounter(limits.signInPerAddress);
+  // A network's password checks take turns a few at a time, so that a burst
+  // of guesses meets the ceiling as its failures come in.
+  const passwordChecks = new KeyedLimiter(PASSWORD_CHECKS_PER_NETWORK);
+
+  app.post<{ Body: Credentials }>('/api/auth/sign-in', { schema: credentialsSchema }, (request, reply) =>
+    passwordChecks.run(request.ip, async () => {
+      const byEmail = `${request.ip} ${normalizeEmail(request.body.email)}`;
+      if (failuresByEmail.reached(byEmail) || failuresByNetwork.reached(request.ip)) {
+        const windowMs = Math.max(limits.signIn.windowMs, limits.signInPerAddress.windowMs);
+        throw new ApiError(429, TOO_MANY_REQUESTS, tooManyFailedSignIns(Math.ceil(windowMs / 60_000)));
+      }
+      // Counted as failed until the password is checked: attempts at one
+      // address sent all at once cannot pass its limit together.
+      failuresByEmail.add(byEmail);
+      const account = accounts.byEmail(request.body.email);
+      const stored = account?.passwordHash ?? (await hashForUnknownAccount());
+      const matches = await verifyPassword(request.body.password, stored);
+      if (!account || !account.passwordHash || !matches) {
+        failuresByNetwork.add(request.ip);
+        throw refuse(AUTH_ERRORS.invalidCredential);
+      }
+      failuresByEmail.remove(byEmail);
+      return signedIn(request, reply, accounts.touchSignIn(account.uid));
+    }),
+  );
 
   app.post('/api/auth/anonymous', { config: rateLimitConfig(limits.signUp) }, async (request, reply) => {
     if (!anonymousAccountsAllowed(ctx.settings)) throw refuse(AUTH_ERRORS.anonymousOff);
@@ -117,15 +152,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       if (!EMAIL_SHAPE.test(request.body.email.trim())) throw refuse(AUTH_ERRORS.invalidEmail);
       const account = accounts.byEmail(request.body.email);
-      // An unknown address gets the same answer: the form must not tell who has an account.
-      if (!account || account.isAnonymous || !account.email) return {};
-      const link = `${publicOrigin(ctx, request)}/reset-password?token=${ctx.resetTokens.issue(account.uid)}`;
-      try {
-        await ctx.mailer.send({ to: account.email, ...resetMail(ctx.settings.appName, link, ctx.settings.resetLinkMinutes) });
-      } catch (error) {
-        ctx.log.error(`Password-reset mail could not be sent: ${(error as Error).message}`);
-        throw refuse(AUTH_ERRORS.mailFailed, 503);
-      }
+      // Known and unknown addresses get the same answer, equally fast: the
+      // link is made and mailed only after the answer has gone.
+      const email = account?.email;
+      if (account && !account.isAnonymous && email) setImmediate(() => void sendResetLink(account.uid, email));
       return {};
     },
   );

@@ -1,9 +1,33 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/port.ts';
-import { signedInClient } from '../../test/helpers/client.ts';
+import { cookieFetch, localClient, signedInClient } from '../../test/helpers/client.ts';
+import { SESSION_COOKIE } from '../context.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
+
+const MB = 1024 * 1024;
+
+/**
+ * Starts an upload that declares `declared` bytes and sends only its first
+ * kilobyte; resolves with the answer, which must come before the rest.
+ */
+function answerBeforeBody(url: string, headers: Record<string, string>, declared: number): Promise<{ status: number; code: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'PUT', headers: { ...headers, 'Content-Length': String(declared) } }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode!, code: (JSON.parse(text) as { error: { code: string } }).error.code });
+      });
+    });
+    req.on('error', (error) => (error.message.includes('socket hang up') ? undefined : reject(error)));
+    req.write(Buffer.alloc(1024));
+  });
+}
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [e.name]));
@@ -54,6 +78,40 @@ describe('files', () => {
     const names = walk(join(server.dataDir, 'files'));
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(name).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['without a session', 'no-cookie', 'uploads/UID/big.bin', 'application/octet-stream', 20 * MB, 401, 'permission-denied'],
+    ['under another account\'s folder', 'cookie', 'uploads/someone-else/big.bin', 'application/octet-stream', 20 * MB, 403, 'permission-denied'],
+    ['declared larger than its cap', 'cookie', 'uploads/UID/big.bin', 'application/octet-stream', 20 * MB + 1, 413, 'resource-exhausted'],
+    ['as an avatar that is not an image', 'cookie', 'avatars/UID-ab12-cd34.html', 'text/html', 4 * MB, 400, 'invalid-argument'],
+  ])('refuses an upload %s before reading its body', async (_name, session, path, type, declared, status, code) => {
+    const jar = cookieFetch();
+    const { user } = await localClient(server.url, { fetch: jar }).auth.signInAnonymously();
+    const headers: Record<string, string> = { 'Content-Type': type };
+    if (session === 'cookie') headers.Cookie = `${SESSION_COOKIE}=${jar.cookies.get(SESSION_COOKIE)}`;
+    const url = `${server.url}/api/files?path=${encodeURIComponent(path.replace('UID', user.uid))}`;
+    expect(await answerBeforeBody(url, headers, declared)).toEqual({ status, code });
+  });
+
+  it('refuses a body without a declared size once it passes the cap, and keeps nothing of it', async () => {
+    const jar = cookieFetch();
+    const client = localClient(server.url, { fetch: jar });
+    const { user } = await client.auth.signInAnonymously();
+    const path = `uploads/${user.uid}/streamed.bin`;
+    const before = walk(join(server.dataDir, 'files')).length;
+    async function* body(): AsyncGenerator<Uint8Array> {
+      for (let i = 0; i < 21; i++) yield new Uint8Array(MB);
+    }
+    const response = await fetch(`${server.url}/api/files?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { Cookie: `${SESSION_COOKIE}=${jar.cookies.get(SESSION_COOKIE)}`, 'Content-Type': 'application/octet-stream' },
+      body: Readable.toWeb(Readable.from(body())),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    await expect.poll(() => walk(join(server.dataDir, 'files')).length).toBe(before);
+    await expect(client.files.downloadURL(path)).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 
   it('gives download addresses only to signed-in accounts', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { requireAccount, type ServerContext } from '../context.ts';
 import { ApiError, invalidArgument, permissionDenied } from '../http/api-error.ts';
 import { checkStoragePath, writableKind } from './paths.ts';
@@ -8,6 +9,7 @@ export const FILE_TEXTS = {
   avatarType: 'An avatar must be an image (PNG, JPEG, GIF or WebP).',
   tooLarge: (mb: number) => `The file is too large: the limit is ${mb} MB.`,
   notFound: (path: string) => `No file is stored at "${path}".`,
+  interrupted: 'The upload ended before the whole file arrived. Try again.',
 } as const;
 
 const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
@@ -29,19 +31,39 @@ function downloadPath(path: string, token: string): string {
   return `/api/files/download?${new URLSearchParams({ path, token })}`;
 }
 
-/** Upload (raw bytes), download address, and the download itself. */
+/**
+ * The upload's bytes as they arrive, refused as soon as more than `cap`
+ * have come; a client that goes away midway ends the upload as canceled.
+ */
+async function* capped(body: Readable, cap: number): AsyncGenerator<Uint8Array> {
+  let size = 0;
+  try {
+    // Stopping early leaves the stream open: the refusal must still reach the client.
+    for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Uint8Array>) {
+      size += chunk.length;
+      if (size > cap) throw tooLarge(cap);
+      yield chunk;
+    }
+  } catch (error) {
+    throw error instanceof ApiError ? error : new ApiError(400, 'storage/canceled', FILE_TEXTS.interrupted);
+  }
+}
+
+const tooLarge = (cap: number) => new ApiError(413, 'resource-exhausted', FILE_TEXTS.tooLarge(Math.round(cap / (1024 * 1024))));
+
+/** Upload (raw bytes, streamed to disk), download address, and the download itself. */
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { limits, firebaseStoragePath } = ctx.settings;
-  const bodyLimit = Math.max(limits.avatarFile, limits.otherFile);
 
   await app.register(async (scope) => {
-    // Uploads carry the file's own content type; no body is parsed as JSON here.
+    // Nothing reads an upload's body before the route has checked the
+    // session, the path and the declared size: the parser hands on the stream.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_request, body, done) => done(null, body));
 
     scope.put<{ Querystring: { path: string } }>(
       '/api/files',
-      { bodyLimit, schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
+      { schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
       async (request) => {
         const account = requireAccount(ctx, request);
         const path = checkStoragePath(request.query.path);
@@ -49,11 +71,16 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         if (!kind) throw permissionDenied(FILE_TEXTS.notYours);
         const contentType = (request.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
         if (kind === 'avatar' && !AVATAR_TYPES.includes(contentType.split(';')[0].trim().toLowerCase())) throw invalidArgument(FILE_TEXTS.avatarType);
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const cap = kind === 'avatar' ? limits.avatarFile : limits.otherFile;
-        if (body.length > cap) throw new ApiError(413, 'resource-exhausted', FILE_TEXTS.tooLarge(Math.round(cap / (1024 * 1024))));
-        const stored = ctx.files.save(path, body, contentType, account.uid);
-        return { path, size: stored.size, contentType };
+        if (Number(request.headers['content-length'] ?? 0) > cap) throw tooLarge(cap);
+        const body = request.body instanceof Readable ? request.body : Readable.from([]);
+        try {
+          const stored = await ctx.files.save(path, capped(body, cap), contentType, account.uid);
+          return { path, size: stored.size, contentType };
+        } finally {
+          // The rest of a refused body is read and dropped, never kept.
+          body.resume();
+        }
       },
     );
   });

@@ -1,6 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { Db } from '../database.ts';
 import { newSecret } from '../auth/tokens.ts';
 
@@ -31,27 +33,41 @@ export class FileStore {
     return join(this.root, hash.slice(0, 2), hash);
   }
 
-  /** Writes the bytes durably (temporary file, fsync, rename), then records them. */
-  save(path: string, bytes: Buffer, contentType: string, uid: string): StoredFile {
+  /**
+   * Streams the bytes into a temporary file beside the target, syncs it,
+   * renames it into place and syncs its folder, so that the file is on disk
+   * under its name before it is recorded and the upload acknowledged. A
+   * failure of `bytes` (a size cap, a client that went away) leaves nothing.
+   */
+  async save(path: string, bytes: AsyncIterable<Uint8Array>, contentType: string, uid: string): Promise<StoredFile> {
     const target = this.location(path);
-    mkdirSync(dirname(target), { recursive: true });
-    const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
-    const fd = openSync(temporary, 'w', 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+    const folder = dirname(target);
+    const created = await mkdir(folder, { recursive: true });
+    // A new folder's own entry must reach the disk too.
+    if (created) {
+      if (created !== folder) await sync(dirname(this.root));
+      await sync(this.root);
     }
-    renameSync(temporary, target);
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const sink = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
+    try {
+      await pipeline(bytes, sink);
+      await sync(temporary);
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await sync(folder);
+    const size = sink.bytesWritten;
     const token = this.find(path)?.token ?? newSecret();
     this.db
       .prepare(
         `INSERT INTO files (path, content_type, size, token, uid, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, uid = excluded.uid, updated_at = excluded.updated_at`,
       )
-      .run(path, contentType, bytes.length, token, uid, Date.now());
-    return { path, contentType, size: bytes.length, token };
+      .run(path, contentType, size, token, uid, Date.now());
+    return { path, contentType, size, token };
   }
 
   find(path: string): StoredFile | null {
@@ -69,5 +85,15 @@ export class FileStore {
     const expected = Buffer.from(file.token);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return { file, bytes: readFileSync(this.location(path)) };
+  }
+}
+
+/** fsync of a file makes its bytes durable; of a folder, the names created or renamed in it. */
+async function sync(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }

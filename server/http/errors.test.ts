@@ -69,7 +69,7 @@ const CASES: Case[] = [
   ['a storage path with an empty part', 'PUT', `/api/files?path=uploads//${UID}/a.png`, 'x', 'image/png', 400, 'invalid-argument'],
   ['an avatar that is not an image', 'PUT', `/api/files?path=avatars/${UID}-ab12-cd34.html`, '<script>alert(1)</script>', 'text/html', 400, 'invalid-argument'],
   ['an avatar over its size cap', 'PUT', `/api/files?path=avatars/${UID}-ab12-cd34.png`, new Blob([new Uint8Array(3000)]), 'image/png', 413, 'resource-exhausted'],
-  ['a file over the body limit', 'PUT', `/api/files?path=uploads/${UID}/big.bin`, new Blob([new Uint8Array(9000)]), 'application/octet-stream', 413, 'invalid-argument'],
+  ['a file over its size cap', 'PUT', `/api/files?path=uploads/${UID}/big.bin`, new Blob([new Uint8Array(9000)]), 'application/octet-stream', 413, 'resource-exhausted'],
   ['a download address of a missing object', 'GET', '/api/files/url?path=avatars/none.png', undefined, undefined, 404, 'storage/object-not-found'],
   ['a download with a wrong token', 'GET', `/api/files/download?path=${encodeURIComponent(`uploads/${UID}/kept.txt`)}&token=${'A'.repeat(43)}`, undefined, undefined, 404, 'storage/object-not-found'],
 ];

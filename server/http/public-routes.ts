@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { appConfigFrom } from '../app-config.ts';
+import SAMPLE_RESOURCES from '../sample-resources.json' with { type: 'json' };
 import type { Settings } from '../settings.ts';
-
-const SAMPLE_RESOURCES = JSON.parse(readFileSync(resolve(import.meta.dirname, '../sample-resources.json'), 'utf8')) as unknown[];
 
 /** The runtime configuration and the sample resource list. */
 export function registerPublicRoutes(app: FastifyInstance, settings: Settings): void {

@@ -1,6 +1,6 @@
 import type { RateLimit } from '../settings.ts';
 import { ApiError } from './api-error.ts';
-import { AUTH_ERRORS } from '../auth/messages.ts';
+import { TOO_MANY_REQUESTS, tooManyAttempts } from '../auth/messages.ts';
 
 /** A route's rate limit, counted per client address. */
 export function rateLimitConfig(limit: RateLimit) {
@@ -8,7 +8,7 @@ export function rateLimitConfig(limit: RateLimit) {
     rateLimit: {
       max: limit.max,
       timeWindow: limit.windowMs,
-      errorResponseBuilder: () => new ApiError(429, AUTH_ERRORS.tooManyRequests[0], AUTH_ERRORS.tooManyRequests[1]),
+      errorResponseBuilder: (_request: unknown, context: { after: string }) => new ApiError(429, TOO_MANY_REQUESTS, tooManyAttempts(context.after)),
     },
   };
 }

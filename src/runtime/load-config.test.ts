@@ -2,8 +2,28 @@ import { describe, expect, it } from 'vitest';
 import type { AppConfig } from './config.ts';
 import { loadConfig, type ConfigStorage } from './load-config.ts';
 
-const config = { appName: 'Brightwake', kShowPreloader: 1, backend: { kind: 'local' } } as AppConfig;
-const newer = { ...config, appName: 'Brightwake North' } as AppConfig;
+const config: AppConfig = {
+  appName: 'Brightwake',
+  kShowPreloader: 1,
+  firebaseStoragePath: 'avatars',
+  firebaseAnonymous: 0,
+  firebaseAllowRegister: 1,
+  backend: { kind: 'local' },
+  resourcesSource: '/19Z/resources',
+  links: {
+    videoId: '',
+    videoPlayer: 'https://player.example.net/video/',
+    resourceGuide: 'https://example.org/guide',
+    dataDashboard: 'https://example.org/dashboard',
+    overviewDocument: 'https://example.org/overview.pdf',
+    safePlaceDocument: 'https://example.org/safe-place.pdf',
+    trainingMilitary: 'https://example.org/training/military',
+    trainingCivilian: 'https://example.org/training/civilian',
+    appStoreApple: 'https://example.org/apple',
+    appStoreGoogle: 'https://example.org/google',
+  },
+};
+const newer: AppConfig = { ...config, appName: 'Brightwake North' };
 
 function memoryStorage(): ConfigStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -51,5 +71,34 @@ describe('loadConfig', () => {
     await expect(loadConfig(answering(() => new Response('', { status: 503 })), '/config.json', null)).rejects.toThrow(
       "The app's configuration could not be loaded (503).",
     );
+  });
+
+  describe('checks the configuration against the settings schema before using it', () => {
+    const STORAGE_KEY = 'brightwake.config';
+    it.each([
+      ['a misspelt entry', { ...config, kShowPreloder: 1 }, 'it has an unknown entry "kShowPreloder"'],
+      ['a missing entry', { ...config, links: { ...config.links, videoPlayer: undefined } }, '"links" lacks "videoPlayer"'],
+      ['a framed link over plain http', { ...config, links: { ...config.links, resourceGuide: 'http://example.org/guide' } }, '"links.resourceGuide" is not valid (pattern)'],
+      ['a switch given as a text', { ...config, kShowPreloader: '1' }, '"kShowPreloader" is not valid (type)'],
+      ['an unknown backend', { ...config, backend: { kind: 'elsewhere' } }, '"backend.kind" is not valid (enum)'],
+    ])('refuses %s from the server, and keeps no copy of it', async (_name, served, fault) => {
+      const storage = memoryStorage();
+      await expect(loadConfig(answering(json(served)), '/config.json', storage)).rejects.toThrow(`The app's configuration cannot be used: ${fault}.`);
+      expect(storage.items.size).toBe(0);
+    });
+
+    it('starts with the remembered copy when the server sends one that does not fit', async () => {
+      const storage = memoryStorage();
+      await loadConfig(answering(json(config)), '/config.json', storage);
+      expect(await loadConfig(answering(json({ ...config, port: 8080 })), '/config.json', storage)).toEqual(config);
+    });
+
+    it('leaves a remembered copy that does not fit unused', async () => {
+      const storage = memoryStorage();
+      storage.setItem(STORAGE_KEY, JSON.stringify({ appName: 'Brightwake', backend: { kind: 'local' } }));
+      await expect(loadConfig(answering(() => new Response('', { status: 503 })), '/config.json', storage)).rejects.toThrow(
+        "The app's configuration could not be loaded (503).",
+      );
+    });
   });
 });

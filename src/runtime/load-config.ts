@@ -1,3 +1,4 @@
+import checkAppConfig from 'virtual:app-config-check';
 import type { AppConfig } from './config.ts';
 
 /** Where the last configuration read is kept; localStorage in a browser. */
@@ -20,16 +21,31 @@ function browserStorage(): ConfigStorage | null {
  */
 export const CONFIG_TIMEOUT_MS = 8000;
 
+/** Why a configuration does not fit the settings schema, or null when it does. */
+function fault(value: unknown): string | null {
+  if (checkAppConfig(value)) return null;
+  const error = checkAppConfig.errors?.[0];
+  const where = error?.instancePath ? `"${error.instancePath.slice(1).replaceAll('/', '.')}"` : 'it';
+  if (error?.keyword === 'required') return `${where} lacks "${String(error.params.missingProperty)}"`;
+  if (error?.keyword === 'additionalProperties') return `${where} has an unknown entry "${String(error.params.additionalProperty)}"`;
+  return `${where} is not valid (${error?.keyword})`;
+}
+
 async function fetchConfig(fetchFn: typeof fetch, url: string, timeoutMs: number): Promise<AppConfig> {
   const response = await fetchFn(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
   if (!response.ok) throw new Error(`The app's configuration could not be loaded (${response.status}).`);
-  return (await response.json()) as AppConfig;
+  const config: unknown = await response.json();
+  const problem = fault(config);
+  if (problem) throw new Error(`The app's configuration cannot be used: ${problem}.`);
+  return config as AppConfig;
 }
 
+/** The copy kept from an earlier start, when it still fits the schema (an older version's copy may not). */
 function remembered(storage: ConfigStorage | null): AppConfig | null {
   try {
     const text = storage?.getItem(STORAGE_KEY);
-    return text ? (JSON.parse(text) as AppConfig) : null;
+    const copy: unknown = text ? JSON.parse(text) : null;
+    return copy !== null && fault(copy) === null ? (copy as AppConfig) : null;
   } catch {
     return null;
   }

@@ -86,7 +86,7 @@ function postSignUp(url: string, email: string, password: string): Promise<strin
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
 
 export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
-  const settings: SettingsOverrides = { rateLimits: { signIn: GENEROUS, signUp: GENEROUS, reset: GENEROUS }, ...options.settings };
+  const settings: SettingsOverrides = { rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS }, ...options.settings };
   const server: SpawnedServer = await spawnServer({ settings });
   const { url, dataDir } = server;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${url}/`);

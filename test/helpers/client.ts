@@ -78,8 +78,7 @@ function decodeQuotedPrintable(text: string): string {
   return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-/** The newest password-reset link written to the outbox for the address, or null. */
-export function resetLinkFromOutbox(dataDir: string, email: string): string | null {
+function newestResetLink(dataDir: string, email: string): string | null {
   let files: string[];
   try {
     files = readdirSync(join(dataDir, 'outbox')).filter((f) => f.endsWith('.eml')).sort();
@@ -94,6 +93,20 @@ export function resetLinkFromOutbox(dataDir: string, email: string): string | nu
     if (link) return link[0];
   }
   return null;
+}
+
+/**
+ * The newest password-reset link written to the outbox for the address, or
+ * null when none arrives within `timeoutMs`: the server answers a reset
+ * request first and writes the mail after.
+ */
+export async function resetLinkFromOutbox(dataDir: string, email: string, timeoutMs = 5000): Promise<string | null> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const link = newestResetLink(dataDir, email);
+    if (link || Date.now() > until) return link;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** Sets a new password through the reset page, as a person would; false when the page refuses the link. */

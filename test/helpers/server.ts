@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuiltServer } from '../../server/app.ts';
 import type { ServerLog } from '../../server/log.ts';
+import type { Mailer } from '../../server/mail.ts';
 import { DEFAULT_SETTINGS, mergeSettings, type Settings, type SettingsOverrides } from '../../server/settings.ts';
 
 export interface TestServer {
@@ -25,17 +26,17 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
  * made whatever the app's anonymous mode says (so a gate that meets one while
  * the mode is off can be tested; pass `anonymousAccounts: false` to test the
  * refusal); pass `rateLimits` to test
- * them. Serves dist/ when it has been built.
+ * them. `parts.mailer` stands in for the mail transport. Serves dist/ when it has been built.
  */
-export async function startTestServer(settings: SettingsOverrides | Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(settings: SettingsOverrides | Partial<Settings> = {}, parts: { mailer?: Mailer } = {}): Promise<TestServer> {
   const ownDataDir = settings.dataDir ? null : mkdtempSync(join(tmpdir(), 'brightwake-test-'));
   const merged = mergeSettings(
-    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', anonymousAccounts: true, rateLimits: { signIn: GENEROUS, signUp: GENEROUS, reset: GENEROUS } }),
+    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', anonymousAccounts: true, rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS } }),
     settings as SettingsOverrides,
   );
   const logLines: string[] = [];
   const log: ServerLog = { info: (line) => logLines.push(line), error: (line) => logLines.push(line) };
-  const server = await buildServer(merged, log);
+  const server = await buildServer(merged, log, parts);
   await server.app.listen({ host: '127.0.0.1', port: merged.port });
   const address = server.app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('The test server has no address.');

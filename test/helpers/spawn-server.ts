@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SettingsOverrides } from '../../server/settings.ts';
@@ -23,6 +23,16 @@ export interface SpawnOptions {
   env?: Record<string, string>;
 }
 
+/** The built app, or, before it is built, a one-page stand-in inside the data folder: the server refuses to start without an app. */
+function appFolder(dataDir: string): string {
+  const built = join(ROOT, 'dist');
+  if (existsSync(join(built, 'index.html'))) return built;
+  const standIn = join(dataDir, 'app-not-built');
+  mkdirSync(standIn, { recursive: true });
+  writeFileSync(join(standIn, 'index.html'), '<!doctype html><title>Brightwake</title>');
+  return standIn;
+}
+
 /**
  * The real server process (server/start.ts through tsx's loader) on a free
  * port of 127.0.0.1, a temporary data folder unless one is given, and an
@@ -30,7 +40,7 @@ export interface SpawnOptions {
  */
 export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brightwake-server-'));
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), PORT: '0', HOST: '127.0.0.1', BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_NO_BUILD: '1', ...options.env };
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), PORT: '0', HOST: '127.0.0.1', BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_DIST_DIR: appFolder(dataDir), ...options.env };
   delete env.BRIGHTWAKE_CONFIG;
   // Test servers make anonymous accounts whatever the app's anonymous mode says.
   const file = join(dataDir, 'test-settings.json');
