@@ -154,8 +154,9 @@ describe("the README's production install", () => {
     // The reset is answered before its mail goes out: wait for the outbox.
     await vi.waitFor(() => expect(existsSync(join(data, 'outbox'))).toBe(true), { timeout: 10_000 });
 
+    // The reset's mail is written after its answer has gone.
+    await expect.poll(() => modes(data).map((e) => e.path)).toEqual(expect.arrayContaining(['brightwake.sqlite', 'brightwake.sqlite-wal', 'files', 'outbox']));
     const entries = modes(data);
-    expect(entries.map((e) => e.path)).toEqual(expect.arrayContaining(['brightwake.sqlite', 'brightwake.sqlite-wal', 'files', 'outbox']));
     expect(entries.filter((e) => e.mode !== (e.folder ? 0o700 : 0o600))).toEqual([]);
     expect(statSync(data).mode & 0o777).toBe(0o700);
   }, 60_000);
