@@ -2,7 +2,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORTS } from '../../server/documents/rules.ts';
 import { localClient, signedInClient, type SignedInClient } from '../helpers/client.ts';
 
@@ -151,8 +151,6 @@ describe("the README's production install", () => {
     report = await volunteer.backend.documents.add(REPORTS, { createdby: volunteer.user.uid, name: 'A veteran', details: 'Assisted today' });
     await volunteer.backend.files.upload(`avatars/${volunteer.user.uid}-1.png`, new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
     await localClient(url).auth.sendPasswordResetEmail(volunteer.email!);
-    // The reset is answered before its mail goes out: wait for the outbox.
-    await vi.waitFor(() => expect(existsSync(join(data, 'outbox'))).toBe(true), { timeout: 10_000 });
 
     // The reset's mail is written after its answer has gone.
     await expect.poll(() => modes(data).map((e) => e.path)).toEqual(expect.arrayContaining(['brightwake.sqlite', 'brightwake.sqlite-wal', 'files', 'outbox']));
