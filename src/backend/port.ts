@@ -90,6 +90,13 @@ export interface Transaction {
 export interface DocumentsPort {
   /** Adds a new record; the database assigns its 20-character key, which is returned. */
   add(collection: string, data: DocumentData): Promise<string>;
+  /**
+   * Creates a record under a key the caller made (`newRecordKey`) when the
+   * key holds nothing. Sending the same record again (its answer was lost on
+   * the way back) succeeds without a second write; a different record under
+   * that key is refused with already-exists and never overwritten.
+   */
+  create(collection: string, key: string, data: DocumentData): Promise<void>;
   get(collection: string, key: string): Promise<DocumentSnapshot>;
   /** Writes the whole record (or, with merge, only the given fields), creating it when missing. */
   set(collection: string, key: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;

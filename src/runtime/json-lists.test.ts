@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import type Framework7 from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -198,5 +199,21 @@ describe('JSON lists in the app', () => {
     expect(titles()).toEqual([]);
     config.resourcesSource = '/19Z/resources';
     await goHome();
+  });
+
+  it('shows the list this phone kept, and says so, when the source cannot be reached', async () => {
+    await openResources();
+    await until(() => titles().length === sample.length);
+    await goHome();
+    await server.stop();
+    eventLog.clear();
+    await openResources();
+    await until(() => titles().length === sample.length);
+    const note = currentPage().querySelector('.json-list-kept-note')!;
+    expect(note.getAttribute('role')).toBe('status');
+    expect(note.textContent).toMatch(/^Offline: this is the list as this phone saved it on .+\. Pull down to try again\.$/);
+    expect(eventLog.lines()).toEqual([
+      { level: 1, text: expect.stringMatching(/^JSON list virtual-list-repeater-1071 shown from this phone's copy: \/19Z\/resources could not be loaded: /) },
+    ]);
   });
 });

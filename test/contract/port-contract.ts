@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocumentData, UserAccount } from '../../src/backend/port.ts';
+import { newRecordKey } from '../../src/backend/record-key.ts';
 
 /**
  * One contract over the backend port, run against every adapter. An
@@ -193,6 +194,19 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         const snapshot = await backend.documents.get(things, key);
         expect(snapshot).toMatchObject({ id: key, exists: true });
         expectFields(snapshot.data, Object.entries(own({ name: 'first', count: 2, ok: true, none: null, list: [1, 'a'], map: { b: 1, a: 2 } })));
+      });
+
+      it('creates under a key made by the caller once: the same record again succeeds, another is refused', async () => {
+        const key = newRecordKey();
+        const record = own({ name: 'made on the phone', createddate: 1700000000123, map: { b: 1, a: 2 } });
+        await backend.documents.create(things, key, record);
+        await backend.documents.create(things, key, { ...record });
+        expectFields((await backend.documents.get(things, key)).data, Object.entries(record));
+        const taken = await rejection(backend.documents.create(things, key, own({ name: 'another record' })));
+        expect(taken.code).toBe('already-exists');
+        expect(taken.message).toContain(key);
+        expect((await backend.documents.get(things, key)).data).toEqual(record);
+        expect(await backend.documents.query(things, { filters: [{ field: 'name', op: '==', value: 'made on the phone' }] })).toHaveLength(1);
       });
 
       it('reads a missing record as not existing', async () => {
