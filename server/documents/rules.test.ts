@@ -215,6 +215,15 @@ describe('access rules', () => {
     expect(refused).toBe('invalid-argument');
   });
 
+  it('tells each account the role that the rules apply, from its next request on', async () => {
+    const { none, anonymous, author, coordinator, other } = world.clients;
+    expect(await Promise.all([none, anonymous, author, coordinator].map((c) => c.auth.accountRole()))).toEqual([null, 'volunteer', 'volunteer', 'coordinator']);
+    server.server.ctx.accounts.setRole(world.uids.other, 'coordinator');
+    expect(await other.auth.accountRole()).toBe('coordinator');
+    server.server.ctx.accounts.setRole(world.uids.other, 'volunteer');
+    expect(await other.auth.accountRole()).toBe('volunteer');
+  });
+
   it('answers a request without a session with 401, so the client knows it is signed out', async () => {
     const response = await fetch(`${server.url}/api/documents?collection=${THINGS}&key=a`);
     expect(response.status).toBe(401);

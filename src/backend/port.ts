@@ -26,6 +26,9 @@ export type AuthStateListener = (user: UserAccount | null) => void;
 
 export type Provider = 'facebook' | 'google' | 'twitter';
 
+/** What an account may see: a coordinator reads every volunteer's reports. */
+export type AccountRole = 'coordinator' | 'volunteer';
+
 export interface AuthPort {
   /** The account signed in now, or null. */
   currentUser(): UserAccount | null;
@@ -45,6 +48,12 @@ export interface AuthPort {
   sendPasswordResetEmail(email: string): Promise<void>;
   signInWithProvider(provider: Provider, scopes: readonly string[]): Promise<SignInResult>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in account's role as the backend's access rules see it, or null
+   * when nobody is signed in. Screens use it only to offer what the account may
+   * open; the rules themselves are checked by the backend on every read.
+   */
+  accountRole(): Promise<AccountRole | null>;
 }
 
 /** A record's fields. Values are JSON values: null, boolean, number, text, list, map. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishTransitionsAtOnce, nextTick } from '../../test/helpers/instant-transitions.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpers/spawn-server.ts';
 import type { Backend } from '../backend/port.ts';
-import { routes } from '../pages/routes.ts';
+import { contentRoutes } from '../pages/routes.ts';
 import { createToolkitApp } from '../shell/toolkit.ts';
 import type { AppConfig } from './config.ts';
 import { createEventLog, type EventLog } from './event-log.ts';
@@ -125,7 +125,7 @@ describe('JSON lists in the app', () => {
       },
     });
     document.body.innerHTML = '<div id="app"><div id="view-main" class="view view-main view-init" data-url="/"><div class="page" data-name="index"><div class="page-content"></div></div></div></div>';
-    app = createToolkitApp({ name: 'Brightwake', routes, animate: false });
+    app = createToolkitApp({ name: 'Brightwake', routes: contentRoutes({ accountRole: async () => 'volunteer' }), animate: false });
     eventLog = createEventLog({ console: { log() {}, warn() {}, error() {} } });
     installJsonLists(createRuntime({ app, backend: {} as Backend, config, eventLog }));
   });

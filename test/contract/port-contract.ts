@@ -16,6 +16,8 @@ export interface ContractEnvironment {
   useResetLink?: (link: string, newPassword: string) => Promise<boolean>;
   /** The avatar folder (firebaseStoragePath) of the deployment under test. */
   storagePath?: string;
+  /** Makes an account a coordinator, as an operator does. */
+  makeCoordinator(uid: string): Promise<void>;
 }
 
 export interface ContractSetup {
@@ -124,6 +126,22 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         expect(backend.auth.currentUser()).toMatchObject({ uid: anonymous.uid, isAnonymous: false });
         const other = await signedOut();
         expect((await other.auth.signInWithEmail(address, PASSWORD)).user.uid).toBe(anonymous.uid);
+      });
+
+      it('tells the role of the signed-in account: a new account is a volunteer, nobody has none', async () => {
+        const { backend } = await signedUp();
+        expect(await backend.auth.accountRole()).toBe('volunteer');
+        await backend.auth.signOut();
+        expect(await backend.auth.accountRole()).toBeNull();
+      });
+
+      it('tells a coordinator so once the operator made the account one, from its next sign-in at the latest', async () => {
+        const address = email();
+        const { user } = await signedUp(address);
+        await env.makeCoordinator(user.uid);
+        const again = await signedOut();
+        await again.auth.signInWithEmail(address, PASSWORD);
+        expect(await again.auth.accountRole()).toBe('coordinator');
       });
 
       it('updates the profile, keeping a field that is left out', async () => {
