@@ -246,6 +246,40 @@ test.describe('the app without network', () => {
     expect(workerLines).not.toContain(`${WORKER_TAG} offline page`);
   });
 
+  test('after a single online visit the app starts offline styled, with the volunteer who signed in', async ({ request, server, profile }) => {
+    const email = 'one.visit@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    const online = await profile.start();
+    await online.page.goto(start);
+    await signIn(online.page, email);
+    await expect(current(online.page)).toHaveAttribute('data-name', 'index');
+    // The worker installs during this visit and never controls it: it can only have preloaded the shell.
+    await workerActivated(online.page);
+    expect(await online.page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await online.close();
+
+    const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
+    await expect(app.locator('.login-screen.modal-in')).toHaveCount(0);
+    // Styled: the toolkit's layout, the app's font, and icons drawn as glyphs, not as their names.
+    const looks = await app.evaluate(() => {
+      const fab = document.querySelector<HTMLElement>('.home-fab')!;
+      const icon = fab.querySelector<HTMLElement>('.f7-icons')!;
+      return { fab: getComputedStyle(fab).position, font: getComputedStyle(document.body).fontFamily, iconWide: icon.getBoundingClientRect().width / parseFloat(getComputedStyle(icon).fontSize) };
+    });
+    expect(looks.fab).toBe('absolute');
+    expect(looks.font).toMatch(/^"?Poppins/);
+    expect(looks.iconWide).toBeLessThan(1.5);
+    // Everything the screens asked for came from the preloaded cache: scripts, styles, fonts and
+    // pictures. Only what no screen draws is missing: the configuration (the app starts with its
+    // remembered copy), and the browser's own asks for the tab icon and the install icon.
+    const fellBack = workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
+    const notCached = fellBack.filter((address) => !workerLines.includes(`${WORKER_TAG} cache returned ${address}`)).map((address) => new URL(address).pathname);
+    expect(notCached.sort()).toEqual(['/assets/imgs/logo.png', '/config.json', '/favicon.ico']);
+    expect(fellBack.map((address) => new URL(address).pathname)).toEqual(expect.arrayContaining(['/index.html', '/img/75876.jpg']));
+    await app.screenshot({ path: test.info().outputPath('offline-after-one-visit.png') });
+  });
+
   test('the app shell starts from the worker cache alone, and "Get Help Now" is reachable with its calls', async ({ request, server, profile }) => {
     const email = 'shell.offline@example.org';
     const uid = await createAccount(request, server.url, email);

@@ -1,4 +1,5 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
+import { resetBoundElements } from './account-reset.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { setDisplayerMap } from './displayer-map.ts';
@@ -76,6 +77,9 @@ export interface FirestorePlugin {
   deleteButtonClick(event: Event, button: HTMLElement): void;
   collectionRowClick(event: Event, row: HTMLElement): void;
 
+  /** Forgets what was loaded for the account that was signed in; the sign-in gate runs it when the account changes. */
+  resetBoundElements(): void;
+
   /** Runs on the app-loaded event; there is nothing to do. */
   initialize(): void;
 }
@@ -118,6 +122,8 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
     pageButtonClick: (event, button) => onPageButtonClick({ runtime, plugin }, event, button),
     deleteButtonClick: (event, button) => onDeleteClick({ runtime, plugin }, event, button),
     collectionRowClick: (event, row) => onCollectionRowClick({ runtime, plugin }, event, row),
+
+    resetBoundElements: () => resetBoundElements({ runtime, plugin }),
 
     initialize: () => {},
   };

@@ -31,6 +31,7 @@ export function createRuntime(parts: RuntimeParts): Runtime {
     backend,
     config,
     log: (level, text) => eventLog.log(level, text),
+    clearLog: () => eventLog.clear(),
     ...createDialogs(app),
     preloader: {
       show: () => app.preloader.show(),

@@ -22,6 +22,8 @@ export interface Runtime {
   config: AppConfig;
   /** The event log: level 0 information, 1 warning, 2 error. */
   log(level: LogLevel, text: string): void;
+  /** Empties the event log (a change of account: the next person must not read the last one's lines). */
+  clearLog(): void;
   alert(text: string, options?: AlertOptions): void;
   confirm(text: string, onConfirm: () => void, onCancel?: () => void): void;
   /** A short notification that goes away by itself. */
