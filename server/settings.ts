@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { BackendConfig } from '../src/backend/config.ts';
 import type { ExternalLinks } from '../src/runtime/config.ts';
 import { LINK_DEFAULTS } from './link-defaults.ts';
-import { checkSettings, SettingsError, type SettingsSource } from './settings-check.ts';
+import { checkSettings, isTable, SettingsError, type SettingsSource } from './settings-check.ts';
 
 export { SettingsError };
 
@@ -140,8 +140,6 @@ export type SettingsOverrides = Partial<Omit<Settings, 'links' | 'limits' | 'rat
 
 /** Tables whose keys are merged one by one; any other setting is replaced whole. */
 const TABLES = ['links', 'limits', 'rateLimits', 'smtp'] as const;
-
-const isTable = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Defaults, then the overrides; the tables are merged key by key. */
 export function mergeSettings(base: Settings, overrides: SettingsOverrides): Settings {

@@ -39,7 +39,7 @@ export function authorizeRead(account: Account, collection: string, key: string,
     if (key !== account.uid && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.readUser);
     return;
   }
-  // A key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
+  // A report key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
   if (collection === REPORTS && record !== null && record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
 }
 

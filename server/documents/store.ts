@@ -137,7 +137,7 @@ export class DocumentStore {
     this.db
       .transaction(() => {
         check(null, data);
-        const stored = this.read(collection, key);
+        const stored = parsed(this.row(collection, key));
         if (stored && dequal(stored.data, data)) return;
         if (stored) throw keyTaken(collection, key);
         this.put(collection, key, null, data);
