@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/firebase/auth-emulator.setup.ts'],
+    setupFiles: ['test/helpers/dompurify-in-jsdom.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -44,6 +44,8 @@ export interface Settings {
   backend: BackendConfig;
   resourcesSource: string;
   links: ExternalLinks;
+  /** How long the app waits for the answer to a write before it counts the server as unreachable. */
+  writeTimeLimitSeconds: number;
   /** Hosts (origins) that may be framed besides those of the framed links. */
   frameHosts: string[];
 
@@ -98,6 +100,7 @@ export const DEFAULT_SETTINGS: Settings = {
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,
+  writeTimeLimitSeconds: 20,
   frameHosts: [],
 
   host: '0.0.0.0',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
 import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
 import { invalidArgument } from '../http/api-error.ts';
-import { checkCollection, checkKey, checkRecord } from './names.ts';
+import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
 import type { TransactionRead, TransactionWrite } from './store.ts';
@@ -83,6 +83,21 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
         }),
       );
       return { key };
+    },
+  );
+
+  app.post<{ Body: { collection: string; key: string; data: DocumentData } }>(
+    '/api/documents/create',
+    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' } }) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const key = checkNewKey(request.body.key);
+      const data = checkRecord(request.body.data);
+      takeWrites(ctx, account);
+      // Checked as a creation whether or not the key is taken: only its author can be told that it is.
+      await commits.run(() => store.create(collection, key, data, (_before, after) => authorizeWrite(account, collection, key, null, after)));
+      return {};
     },
   );
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/backend/port.ts';
+import { newRecordKey } from '../../src/backend/record-key.ts';
 import { localClient, signedInClient } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import type { SettingsOverrides } from '../settings.ts';
@@ -7,7 +8,7 @@ import { REPORTS, USERS } from './rules.ts';
 
 type Who = 'none' | 'anonymous' | 'author' | 'other' | 'coordinator';
 const WHO: Who[] = ['none', 'anonymous', 'author', 'other', 'coordinator'];
-type Outcome = 'allowed' | 'permission-denied';
+type Outcome = 'allowed' | 'permission-denied' | 'already-exists';
 
 const THINGS = 'corvane_things';
 const report = (uid: string): DocumentData => ({ createdby: uid, createddate: 1, createdbyname: 'A', name: 'Veteran', email: 'x@example.com', method: 'call', details: 'd' });
@@ -62,6 +63,19 @@ const actions: Record<string, Action> = {
     const key = await author(w).documents.add(REPORTS, report(w.uids.author));
     return { act: () => w.clients[who].documents.get(REPORTS, key) };
   },
+  'read a report key that holds nothing': async (w, who) => ({ act: () => w.clients[who].documents.get(REPORTS, newRecordKey()) }),
+  'create a report as oneself under a key made on the phone': async (w, who) => ({
+    act: () => w.clients[who].documents.create(REPORTS, newRecordKey(), report(w.uids[who])),
+  }),
+  'create a report in the author\'s name under a key made on the phone': async (w, who) => {
+    const key = newRecordKey();
+    return { act: () => w.clients[who].documents.create(REPORTS, key, report(w.uids.author)), unchanged: () => keepsRecord(w, REPORTS, key, null) };
+  },
+  'send one\'s own report under the key of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    await author(w).documents.create(REPORTS, key, report(w.uids.author));
+    return { act: () => w.clients[who].documents.create(REPORTS, key, report(w.uids[who])), unchanged: () => keepsRecord(w, REPORTS, key, report(w.uids.author)) };
+  },
   'create a report as oneself': async (w, who) => ({ act: () => w.clients[who].documents.add(REPORTS, report(w.uids[who])) }),
   'create a report in the author\'s name': async (w, who) => ({ act: () => w.clients[who].documents.add(REPORTS, report(w.uids.author)) }),
   'update the author\'s report': async (w, who) => {
@@ -115,6 +129,7 @@ const actions: Record<string, Action> = {
 
 const A: Outcome = 'allowed';
 const D: Outcome = 'permission-denied';
+const X: Outcome = 'already-exists';
 
 //                                                  none anonymous author other coordinator
 const TABLE: [string, Outcome[]][] = [
@@ -126,6 +141,11 @@ const TABLE: [string, Outcome[]][] = [
   ['update the author\'s user record', [D, D, A, D, D]],
   ['delete the author\'s user record', [D, D, A, D, D]],
   ['read the author\'s report', [D, D, A, D, A]],
+  ['read a report key that holds nothing', [D, A, A, A, A]],
+  ['create a report as oneself under a key made on the phone', [D, A, A, A, A]],
+  ['create a report in the author\'s name under a key made on the phone', [D, D, A, D, D]],
+  // The author's own send is the same write again; anyone else's is another record.
+  ['send one\'s own report under the key of the author\'s report', [D, X, A, X, X]],
   ['create a report as oneself', [D, A, A, A, A]],
   ['create a report in the author\'s name', [D, D, A, D, D]],
   ['update the author\'s report', [D, D, D, D, D]],
@@ -188,6 +208,20 @@ describe('access rules', () => {
 
   it.each(CASES)('%s, as %s: %s', async (what, who, expected) => {
     expect(await outcomeOf(world, what, who)).toBe(expected);
+  });
+
+  it.each(['short', 'a'.repeat(19) + '-', 'ä'.repeat(20)])('refuses a new record\'s key %j that is not 20 letters and digits', async (key) => {
+    const refused = await world.clients.author.documents.create(REPORTS, key, report(world.uids.author)).catch((error: { code: string }) => error.code);
+    expect(refused).toBe('invalid-argument');
+  });
+
+  it('tells each account the role that the rules apply, from its next request on', async () => {
+    const { none, anonymous, author, coordinator, other } = world.clients;
+    expect(await Promise.all([none, anonymous, author, coordinator].map((c) => c.auth.accountRole()))).toEqual([null, 'volunteer', 'volunteer', 'coordinator']);
+    server.server.ctx.accounts.setRole(world.uids.other, 'coordinator');
+    expect(await other.auth.accountRole()).toBe('coordinator');
+    server.server.ctx.accounts.setRole(world.uids.other, 'volunteer');
+    expect(await other.auth.accountRole()).toBe('volunteer');
   });
 
   it('answers a request without a session with 401, so the client knows it is signed out', async () => {

@@ -39,8 +39,8 @@ export function authorizeRead(account: Account, collection: string, key: string,
     if (key !== account.uid && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.readUser);
     return;
   }
-  // A missing report reads as refused too, as the hosted rules do: nothing is told about keys.
-  if (collection === REPORTS && record?.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+  // A key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
+  if (collection === REPORTS && record !== null && record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
 }
 
 /** A volunteer's query of the reports must be restricted to their own; the user records are listed by coordinators. */

@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
 import type { Db } from '../database.ts';
 import { StoredBytes } from '../stored-bytes.ts';
@@ -44,6 +45,9 @@ function ownerOf(collection: string, key: string, data: DocumentData): string | 
   if (collection === USERS) return key;
   return typeof data.createdby === 'string' ? data.createdby : null;
 }
+
+export const keyTaken = (collection: string, key: string) =>
+  new ApiError(409, 'already-exists', `Another record already has the key "${key}" in the collection "${collection}"; this one was not stored.`);
 
 export const aborted = () => new ApiError(409, 'aborted', 'Another change reached these records first. Try again.');
 
@@ -112,6 +116,23 @@ export class DocumentStore {
         check(null, data);
         this.put(collection, key, null, data);
         return key;
+      })
+      .immediate();
+  }
+
+  /**
+   * Creates the record under the caller's key when the key holds nothing. The
+   * same record already stored there is the same write sent again: nothing
+   * changes and the caller hears success. A different record is never replaced.
+   */
+  create(collection: string, key: string, data: DocumentData, check: WriteCheck): void {
+    this.db
+      .transaction(() => {
+        check(null, data);
+        const stored = this.read(collection, key);
+        if (stored && dequal(stored.data, data)) return;
+        if (stored) throw keyTaken(collection, key);
+        this.put(collection, key, null, data);
       })
       .immediate();
   }

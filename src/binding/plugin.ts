@@ -13,6 +13,8 @@ import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
+import { startOutboxSender } from './outbox-sender.ts';
+import { installOutboxStatus } from './outbox-status.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';
@@ -152,6 +154,9 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
 
   installFileInputWidget();
   installTextEditorShadows();
+  // Reports kept on the phone while the server could not be reached: shown on the pages, sent when it can be.
+  installOutboxStatus(runtime);
+  startOutboxSender(runtime);
   runtime.plugins.registerBinding(plugin);
   return plugin;
 }

@@ -77,6 +77,16 @@ describe('collection mode', () => {
     expect(el('things').children).toHaveLength(2);
   });
 
+  it('renders a rich-text field with its sanitised formatting where the template asks for it', async () => {
+    await backend.documents.add('noted', { createdby: uid, name: 'n', notes: '<b>Bold</b> <u>note</u><img src=x onerror=alert(1)>' });
+    h.mount(`<div id="noted" class="list firebase-virtual-list-content" data-collection-mode="true" data-collection="noted">
+      <ul id="noted-template" style="display:none"><li class="row"><span class="name">{{name}}</span><div class="notes">{{{notes}}}</div></li></ul></div>`);
+    await h.plugin.firestoreGetRepeaterData(el('noted'));
+    const row = [...el('noted').querySelectorAll('li.row')].find((li) => !li.closest('#noted-template'))!;
+    expect(row.querySelector('.notes')!.innerHTML).toBe('<b>Bold</b> <u>note</u>');
+    expect(el('noted').querySelector('img')).toBeNull();
+  });
+
   it('renders a field holding markup as text', async () => {
     h.mount(list('things', 'data-collection="things" data-filter-field="region" data-filter-operator="==" data-filter-value="east"'));
     await h.plugin.firestoreGetRepeaterData(el('things'));

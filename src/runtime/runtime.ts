@@ -2,6 +2,8 @@ import type Framework7 from 'framework7';
 import type { Backend } from '../backend/port.ts';
 import type { AppConfig } from './config.ts';
 import type { AlertOptions } from './dialogs.ts';
+import type { KeptReads } from './kept-reads.ts';
+import type { Outbox } from './outbox.ts';
 import type { PageHooks } from './page-hooks.ts';
 import type { PluginRegistry } from './plugin-registry.ts';
 
@@ -40,4 +42,8 @@ export interface Runtime {
   hooks: PageHooks;
   /** Where the binding plugin makes itself known to the sign-in gate. */
   plugins: PluginRegistry;
+  /** Records written on this phone that wait for the server. */
+  outbox: Outbox;
+  /** Reads kept on this phone for when the server cannot be reached. */
+  kept: KeptReads;
 }

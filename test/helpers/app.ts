@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { request } from 'node:http';
 import type { Router } from 'framework7/types';
 import { expect } from 'vitest';
@@ -68,7 +69,11 @@ function matches(line: LogLine, match: string | RegExp): boolean {
 }
 
 function mountPage(body: string | undefined): void {
-  const page = readPage('index.html').replace(/^<!doctype html>\s*/i, '').replace(/<script\b[^>]*><\/script>/g, '');
+  // Without the preload links: happy-dom hands a preloaded answer's body out to every fetch of it, and a second read fails.
+  const page = readPage('index.html')
+    .replace(/^<!doctype html>\s*/i, '')
+    .replace(/<script\b[^>]*><\/script>/g, '')
+    .replace(/<link rel="preload"[^>]*>/g, '');
   document.documentElement.innerHTML = /<html[^>]*>([\s\S]*)<\/html>/i.exec(page)![1];
   if (body !== undefined) document.body.innerHTML = body;
 }

@@ -40,11 +40,11 @@ function appFolder(dataDir: string): string {
  */
 export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brightwake-server-'));
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), PORT: '0', HOST: '127.0.0.1', BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_DIST_DIR: appFolder(dataDir), ...options.env };
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), PORT: '0', HOST: '127.0.0.1', BRIGHTWAKE_DATA_DIR: dataDir, ...options.env };
   delete env.BRIGHTWAKE_CONFIG;
   // Test servers make anonymous accounts whatever the app's anonymous mode says.
   const file = join(dataDir, 'test-settings.json');
-  writeFileSync(file, JSON.stringify({ anonymousAccounts: true, ...options.settings }));
+  writeFileSync(file, JSON.stringify({ anonymousAccounts: true, ...options.settings, distDir: options.settings?.distDir ?? appFolder(dataDir) }));
   env.BRIGHTWAKE_CONFIG = file;
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/start.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

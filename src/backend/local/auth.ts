@@ -1,5 +1,5 @@
 import { BackendError } from '../errors.ts';
-import type { AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
+import type { AccountRole, AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
 import type { Http } from './http.ts';
 import type { RememberedAccount } from './remembered-account.ts';
 
@@ -181,5 +181,10 @@ export class LocalAuth implements AuthPort {
     const giveUp = new Promise<void>((resolve) => (waited = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
     await Promise.race([this.endServerSession(), giveUp]);
     clearTimeout(waited);
+  }
+
+  async accountRole(): Promise<AccountRole | null> {
+    await this.whenReady();
+    return (await this.http.get<{ role: AccountRole | null }>('/api/auth/role')).role;
   }
 }
