@@ -30,15 +30,13 @@ export interface TransactionRead {
   version: number;
 }
 
-type Row = QueryRow;
-
 /** A record's fields with the JSON text they are stored as. */
 interface Stored {
   data: DocumentData;
   text: string;
 }
 
-const parsed = (row: Row | undefined): Stored | null => (row ? { data: JSON.parse(row.data) as DocumentData, text: row.data } : null);
+const parsed = (row: QueryRow | undefined): Stored | null => (row ? { data: JSON.parse(row.data) as DocumentData, text: row.data } : null);
 
 /** The account whose stored bytes a record counts against: its creator; a user record, its own account. */
 function ownerOf(collection: string, key: string, data: DocumentData): string | null {
@@ -67,8 +65,8 @@ export class DocumentStore {
     return (this.db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'document_version' RETURNING value").get() as { value: number }).value;
   }
 
-  private row(collection: string, key: string): Row | undefined {
-    return this.db.prepare('SELECT key, data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as Row | undefined;
+  private row(collection: string, key: string): QueryRow | undefined {
+    return this.db.prepare('SELECT key, data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as QueryRow | undefined;
   }
 
   read(collection: string, key: string): StoredRecord | null {
@@ -158,8 +156,9 @@ export class DocumentStore {
       .immediate();
   }
 
-  query(collection: string, spec: QuerySpec, maxBytes = Number.POSITIVE_INFINITY): StoredRecord[] {
-    return Array.from(queryRows(this.db, collection, spec, maxBytes), (row) => ({ key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version }));
+  /** A query's records, parsed; the API answers lists on threads of their own (query-pool.ts). */
+  query(collection: string, spec: QuerySpec): StoredRecord[] {
+    return Array.from(queryRows(this.db, collection, spec, Number.POSITIVE_INFINITY), (row) => ({ key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version }));
   }
 
   /**
