@@ -157,24 +157,14 @@ const expectedTaps = (screen: string) => (['get_help_now', 'login screen'].inclu
 
 interface Start {
   signedIn: boolean;
-  /** Offline, a signed-in start alerts that the account's record cannot be read. */
-  offline?: boolean;
-  /** Leaves that alert open: it is the screen walked. */
-  keepAlert?: boolean;
 }
 
-/** Starts the app as it opens on the phone; the offline start's alert is tapped away unless it is kept. */
+/** Starts the app as it opens on the phone: online or offline, no dialog stands in front of it. */
 async function start(page: Page, url: string, options: Start): Promise<void> {
   await page.goto(url);
   await expect(page.locator(options.signedIn ? '#view-main > .page-current[data-name="index"]' : '.login-screen.modal-in')).toBeVisible();
   await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
-  const alert = page.locator('.dialog.modal-in');
-  if (options.offline && options.signedIn) {
-    await expect(alert).toBeVisible();
-    if (options.keepAlert) return;
-    await alert.getByText('OK').tap();
-  }
-  await expect(alert).toHaveCount(0);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 }
 
 async function walk(page: Page, url: string, screens: Screen[], options: Start): Promise<Record<string, number>> {
@@ -215,14 +205,14 @@ test('online: a crisis call is at most two taps from every screen', async ({ pag
   expect(await walk(page, server.url, COORDINATOR, { signedIn: true })).toEqual(expected(COORDINATOR));
 });
 
-test('offline: a crisis call is at most two taps from every screen, the start alert included', async ({ page, context, server }) => {
+test('offline: a crisis call is at most two taps from every screen', async ({ page, context, server }) => {
   // Signed out first, then signed in, each loaded once under the offline cache worker before the network goes.
   await page.goto(server.url);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
-  expect(await walk(page, server.url, SIGNED_OUT, { signedIn: false, offline: true })).toEqual(expected(SIGNED_OUT));
+  expect(await walk(page, server.url, SIGNED_OUT, { signedIn: false })).toEqual(expected(SIGNED_OUT));
 
   await context.setOffline(false);
   await signUp(context, server.url);
@@ -234,8 +224,5 @@ test('offline: a crisis call is at most two taps from every screen, the start al
   await SIGNED_IN.find((s) => s.name === 'event log')!.open(page);
   await context.setOffline(true);
 
-  await start(page, server.url, { signedIn: true, offline: true, keepAlert: true });
-  await settled(page);
-  expect(await tapsToCrisisCall(page)).toBe(2);
-  expect(await walk(page, server.url, SIGNED_IN, { signedIn: true, offline: true })).toEqual(expected(SIGNED_IN));
+  expect(await walk(page, server.url, SIGNED_IN, { signedIn: true })).toEqual(expected(SIGNED_IN));
 });
