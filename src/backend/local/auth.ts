@@ -6,7 +6,7 @@ import type { RememberedAccount } from './remembered-account.ts';
 type Answer = { user: UserAccount };
 
 /** How long a sign-out waits for the server before it ends on the phone alone; the server is told later. */
-export const SIGN_OUT_WAIT_MS = 3000;
+const SIGN_OUT_WAIT_MS = 3000;
 
 /**
  * Accounts over the server's /api/auth. State reports: once at start with
