@@ -160,10 +160,11 @@ describe('local adapter signing out while the server cannot be reached', () => {
     expect(storage.items.size).toBe(0);
   });
 
-  it('does not wait long for a server that takes the sign-out and never answers', async () => {
+  it('does not wait long for a server that takes the sign-out and never answers, nor does the next sign-in', async () => {
     const net = phoneNetwork();
     const phone = localClient(server.url, { fetch: (input, init) => (input.endsWith('/api/auth/sign-out') ? new Promise<Response>(() => {}) : net.fetch(input, init)), storage: memoryStorage() });
-    await phone.auth.createUserWithEmail(uniqueEmail(), 'password one');
+    const email = uniqueEmail();
+    await phone.auth.createUserWithEmail(email, 'password one');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let ended = false;
@@ -173,6 +174,10 @@ describe('local adapter signing out while the server cannot be reached', () => {
       await vi.advanceTimersByTimeAsync(1);
       await signOut;
       expect(ended).toBe(true);
+      const signIn = phone.auth.signInWithEmail(email, 'password one');
+      await vi.advanceTimersByTimeAsync(3000);
+      vi.useRealTimers();
+      expect((await signIn).user.email).toBe(email);
     } finally {
       vi.useRealTimers();
     }
