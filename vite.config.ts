@@ -1,14 +1,16 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { appConfigCheck } from './tools/app-config-check.ts';
+import { bodyStyles } from './tools/body-styles.ts';
 import { htmlIncludes } from './tools/html-includes.ts';
 import { iconFonts } from './tools/icon-fonts.ts';
 import { precompress } from './tools/precompress.ts';
+import { workerShellFiles } from './tools/worker-shell-files.ts';
 
 // The worker must sit unhashed beside index.html so its scope is the app's folder.
 export default defineConfig({
   base: './',
-  plugins: [htmlIncludes(import.meta.dirname), iconFonts(import.meta.dirname), appConfigCheck(), precompress()],
+  plugins: [htmlIncludes(import.meta.dirname), bodyStyles(), iconFonts(import.meta.dirname), appConfigCheck(), workerShellFiles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

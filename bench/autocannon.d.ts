@@ -15,6 +15,8 @@ declare module 'autocannon' {
     }
     interface Result {
       requests: { total: number; average: number };
+      /** Milliseconds. */
+      latency: { mean: number; p50: number; p99: number; max: number };
       /** Seconds. */
       duration: number;
       non2xx: number;

@@ -2,16 +2,17 @@
 // start-up to the main view in Chromium with 4× CPU slow-down, each against a plain
 // Framework7 app built in the same run. Runs inside `npm run bench`, or alone: npx tsx bench/client.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import playwrightConfig from '../playwright.config.ts';
 import { SESSION_COOKIE } from '../server/context.ts';
 import { cookieFetch, localClient } from '../test/helpers/client.ts';
 import { startTestServer } from '../test/helpers/server.ts';
+import { precompress } from '../tools/precompress.ts';
 import { formatRows, median, type BenchRow } from './report.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -54,6 +55,7 @@ async function buildReference(outDir: string, withComponents: boolean): Promise<
       configFile: false,
       base: './',
       logLevel: 'error',
+      plugins: [precompress()],
       build: { outDir, emptyOutDir: true },
     });
   } finally {
@@ -61,8 +63,8 @@ async function buildReference(outDir: string, withComponents: boolean): Promise<
   }
 }
 
-/** Gzipped bytes of the entry script, its module preloads and the style sheets that the built index page names. */
-function initialBytes(distDir: string): { bytes: number; files: string[] } {
+/** The entry script, its module preloads and the style sheets that the built index page names. */
+function initialFiles(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
@@ -71,9 +73,25 @@ function initialBytes(distDir: string): { bytes: number; files: string[] } {
     const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if ((isEntry || isLoaded) && address && !/^https?:/.test(address)) files.add(address.replace(/^\.?\//, ''));
   }
-  let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
-  return { bytes, files: [...files] };
+  return [...files];
+}
+
+/** Body bytes of one file as the server sends it to a browser that accepts what Chromium accepts, and their encoding. */
+function asSent(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') }));
+    }).on('error', reject);
+  });
+}
+
+/** What the index page's JS and CSS weigh on the wire, as the server sends them. */
+async function initialBytes(serverUrl: string, distDir: string): Promise<{ bytes: number; files: string[]; encodings: string[] }> {
+  const files = initialFiles(distDir);
+  const sent = await Promise.all(files.map((file) => asSent(`${serverUrl}/${file}`)));
+  return { bytes: sent.reduce((sum, file) => sum + file.bytes, 0), files, encodings: [...new Set(sent.map((file) => file.encoding))] };
 }
 
 /** Milliseconds from navigation start until `ready` holds in the page, in a fresh context each time. */
@@ -115,21 +133,21 @@ export async function benchClient(): Promise<BenchRow[]> {
     await buildApp(appDir);
     await buildReference(referenceDir, true);
     await buildReference(bareDir, false);
-    const app = initialBytes(appDir);
-    const reference = initialBytes(referenceDir);
-    const sizeRow: BenchRow = {
-      name: 'JS + CSS loaded before the main view, gzipped',
-      figure: app.bytes / 1024,
-      reference: reference.bytes / 1024,
-      unit: 'KB',
-      target: '<= 1.25',
-      note: `local backend; ${app.files.length} files; reference: Framework7 core with the app's components and their CSS`,
-    };
-
     const appServer = await startTestServer({ distDir: appDir });
+    const referenceServer = await startTestServer({ distDir: referenceDir });
     const bareServer = await startTestServer({ distDir: bareDir });
     const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
     try {
+      const app = await initialBytes(appServer.url, appDir);
+      const reference = await initialBytes(referenceServer.url, referenceDir);
+      const sizeRow: BenchRow = {
+        name: 'JS + CSS loaded before the main view, as sent',
+        figure: app.bytes / 1024,
+        reference: reference.bytes / 1024,
+        unit: 'KB',
+        target: '<= 1.25',
+        note: `local backend; ${app.files.length} files, ${app.encodings.join(' and ')}; reference: Framework7 core with the app's components and their CSS, built and served the same way (${reference.encodings.join(' and ')})`,
+      };
       const jar = cookieFetch();
       await localClient(appServer.url, { fetch: jar }).auth.createUserWithEmail('bench@example.com', 'bench password 1');
       const session = { name: SESSION_COOKIE, value: jar.cookies.get(SESSION_COOKIE)! };
@@ -147,6 +165,7 @@ export async function benchClient(): Promise<BenchRow[]> {
     } finally {
       await browser.close();
       await appServer.close();
+      await referenceServer.close();
       await bareServer.close();
     }
   } finally {

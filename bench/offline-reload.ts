@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import playwrightConfig from '../playwright.config.ts';
 import { fixturePage, prepareOfflineDist, waitUntilActivated } from '../e2e/fixtures/offline-dist.ts';
 import { startTestServer } from '../test/helpers/server.ts';
+import { ensureBuiltApp } from './built-app.ts';
 import { formatRows, median, type BenchRow } from './report.ts';
 
 /** Milliseconds from the start of each reload to the end of its load event. */
@@ -23,6 +24,7 @@ async function timeReloads(page: Page, runs: number): Promise<number[]> {
 }
 
 export async function benchOfflineReload({ runs = 21 } = {}): Promise<BenchRow> {
+  ensureBuiltApp();
   const dist = await prepareOfflineDist();
   const server = await startTestServer({ distDir: dist });
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);

@@ -12,6 +12,7 @@ interface Benchmark {
 }
 
 const BENCHMARKS: Benchmark[] = [
+  { module: './first-visit.ts', run: 'benchFirstVisit' },
   { module: './client.ts', run: 'benchClient' },
   { module: './virtual-list.ts', run: 'benchVirtualList' },
   { module: './page-pass.ts', run: 'benchPagePass' },

@@ -185,8 +185,67 @@ export async function benchMemory(): Promise<BenchRow> {
   }
 }
 
+const HEAVY_RECORDS = 60;
+const HEAVY_RECORD_BYTES = 900_000;
+
+/**
+ * One-record reads by 50 connections while one account lists its largest
+ * collection without pause (60 records of 900 KB, three lists at a time, each
+ * as large as the answer bound lets through), against the same reads alone.
+ */
+export async function benchHeavyLister(): Promise<BenchRow> {
+  const server = await spawnServer();
+  try {
+    const heavy = await signUp(server.url);
+    const big = 'x'.repeat(HEAVY_RECORD_BYTES);
+    for (let n = 0; n < HEAVY_RECORDS; n++) {
+      const response = await fetch(`${server.url}/api/documents/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: heavy.cookie },
+        body: JSON.stringify({ collection: 'heavy', data: { createdby: heavy.uid, n, big } }),
+      });
+      if (!response.ok) throw new Error(`heavy insert ${n} failed: ${response.status}`);
+    }
+    const reader = await signUp(server.url);
+    const added = await fetch(`${server.url}/api/documents/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: reader.cookie },
+      body: JSON.stringify({ collection: REPORTS, data: report(reader.uid, 0) }),
+    });
+    const { key } = (await added.json()) as { key: string };
+    const reads = { url: `${server.url}/api/documents?collection=${encodeURIComponent(REPORTS)}&key=${key}`, headers: { cookie: reader.cookie }, connections: 50, workers: 2, duration: SECONDS };
+    // As many records as fit under the answer bound: the largest list that is answered.
+    const perAnswer = Math.floor(DEFAULT_SETTINGS.limits.answerBytes / HEAVY_RECORD_BYTES);
+    const lists = {
+      url: `${server.url}/api/documents/query`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json', cookie: heavy.cookie },
+      body: JSON.stringify({ collection: 'heavy', orderBy: { field: 'n', direction: 'asc' }, limit: perAnswer }),
+      connections: 3,
+      workers: 1,
+      duration: SECONDS + 1,
+    };
+    const alone = await autocannon(reads);
+    const [during, listed] = await Promise.all([autocannon(reads), autocannon(lists)]);
+    for (const result of [alone, during]) {
+      if (result.non2xx + result.errors + result.timeouts > 0) throw new Error(`${result.non2xx + result.errors + result.timeouts} one-record reads failed`);
+    }
+    return {
+      name: '50 connections reading one record each while one account lists its largest collection: 99th percentile',
+      figure: during.latency.p99,
+      reference: alone.latency.p99,
+      unit: 'ms',
+      target: '<= 10',
+      note: `${SECONDS} s each; the lister: 3 lists at a time of ${perAnswer} records of ${HEAVY_RECORD_BYTES / 1000} KB (${listed.requests.total} answered, ${(listed.requests.total * perAnswer * HEAVY_RECORD_BYTES / 2 ** 20).toFixed(0)} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${during.latency.p50} ms against ${alone.latency.p50} ms`,
+    };
+  } finally {
+    await server.stop();
+    removeDataDir(server.dataDir);
+  }
+}
+
 export async function benchServer(): Promise<BenchRow[]> {
-  return [await benchInserts(), await benchQuery(), await benchMemory()];
+  return [await benchInserts(), await benchQuery(), await benchMemory(), await benchHeavyLister()];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

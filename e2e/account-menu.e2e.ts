@@ -34,7 +34,10 @@ test('the side menu shows the account and leads to every page and the profile', 
   const panel = page.locator('#panel-left');
   await expect(panel).toHaveClass(/\bpanel-in\b/);
   await expect(panel.locator('.side-menu-name')).toHaveText('Pat Volunteer');
-  const entries = await panel.locator('.side-menu a').evaluateAll((links) => links.map((a) => [a.querySelector('.item-title')!.textContent, a.getAttribute('href')]));
+  // What a volunteer sees: the coordinators' Reports entry stays hidden.
+  const entries = await panel
+    .locator('.side-menu a')
+    .evaluateAll((links) => links.filter((a) => a.checkVisibility()).map((a) => [a.querySelector('.item-title')!.textContent, a.getAttribute('href')]));
   expect(entries).toEqual([
     ['Get Help Now', '/get_help_now/'],
     ['Radez Uvizi', '/stand_watch/'],

@@ -20,11 +20,13 @@ const LINKS = {
 const SAMPLE_ROWS = JSON.parse(readFileSync('server/sample-resources.json', 'utf8')) as Record<string, string>[];
 
 const CALLS = [
-  { page: 'get_help_now', label: '911', number: 'tel:911', name: 'Call 911' },
-  { page: 'get_help_now', label: 'Veteran Suicide Line', number: 'tel:18002738255', name: 'Call the Veteran Suicide Line' },
-  { page: 'get_help_now', label: 'United Way 211', number: 'tel:19046320600', name: 'Call United Way 211' },
-  { page: 'talk_to_a_veteran', label: 'Vets 4 Warriors', number: 'tel:18558388255', name: 'Call Vets 4 Warriors' },
+  { page: 'get_help_now', number: 'tel:911', name: 'Call 911' },
+  { page: 'get_help_now', number: 'tel:18002738255', name: 'Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects' },
+  { page: 'get_help_now', number: 'sms:838255', name: "Text 838255 the veterans' crisis text line" },
+  { page: 'get_help_now', number: 'tel:19046320600', name: 'Call United Way 211 1-904-632-0600' },
+  { page: 'talk_to_a_veteran', number: 'tel:18558388255', name: 'Call Vets 4 Warriors' },
 ];
+const CALL_LINKS = 'a[href^="tel:"], a[href^="sms:"]';
 
 test.use({ serverSettings: { links: LINKS } });
 
@@ -65,11 +67,10 @@ test.describe('content screens', () => {
     for (const pageName of ['get_help_now', 'talk_to_a_veteran']) {
       await openPage(page, pageName);
       const calls = CALLS.filter((c) => c.page === pageName);
-      const found = await current(page).locator('a[href^="tel:"]').evaluateAll((links) =>
-        links.map((a) => ({ label: a.querySelector('.item-title')!.textContent, number: a.getAttribute('href'), name: a.getAttribute('aria-label') })),
-      );
-      expect(found).toEqual(calls.map(({ label, number, name }) => ({ label, number, name })));
+      const found = await current(page).locator(CALL_LINKS).evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+      expect(found).toEqual(calls.map((call) => call.number));
       for (const call of calls) {
+        await expect(current(page).getByRole('link', { name: call.name, exact: true })).toHaveAttribute('href', call.number);
         // The phone, not the router, takes the call: the tap's default action is left to the web view.
         const leftToWebView = page.evaluate(
           () =>
@@ -80,7 +81,7 @@ test.describe('content screens', () => {
               }, { once: true }),
             ),
         );
-        await current(page).getByRole('link', { name: call.name }).click();
+        await current(page).getByRole('link', { name: call.name, exact: true }).click();
         expect(await leftToWebView).toBe(true);
         await expectPage(page, pageName, PAGES.find((p) => p.name === pageName)!.title);
       }
@@ -348,10 +349,13 @@ test.describe('login screen', () => {
     await page.goto(server.url);
     const screen = page.locator('.login-screen');
     await expect(screen).toBeVisible();
-    const calls = await screen.locator('.block-footer a[href^="tel:"]').evaluateAll((links) =>
-      links.map((a) => ({ number: a.getAttribute('href'), name: a.getAttribute('aria-label'), external: a.classList.contains('external') })),
+    const calls = await screen.locator('.block-footer').locator(CALL_LINKS).evaluateAll((links) =>
+      links.map((a) => ({ number: a.getAttribute('href'), external: a.classList.contains('external') })),
     );
-    expect(calls).toEqual(CALLS.filter((c) => c.page === 'get_help_now').map(({ number, name }) => ({ number, name, external: true })));
+    expect(calls).toEqual(CALLS.filter((c) => c.page === 'get_help_now').map(({ number }) => ({ number, external: true })));
+    for (const call of CALLS.filter((c) => c.page === 'get_help_now')) {
+      await expect(screen.locator('.block-footer').getByRole('link', { name: call.name, exact: true })).toHaveAttribute('href', call.number);
+    }
     await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
     expect(await seriousViolations(page, '.login-screen')).toEqual([]);
     expect(await smallTargets(page, '.login-screen .block-footer')).toEqual([]);

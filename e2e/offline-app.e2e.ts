@@ -15,11 +15,11 @@ const PASSWORD = 'correct horse battery';
 const WORKER_TAG = '[zaz.corvane.serviceworker]';
 const FELL_BACK = `${WORKER_TAG} file returned from cache: `;
 const UNREACHABLE = 'The server cannot be reached. Check your connection and try again.';
-const THANKS = 'Thank you for all you do to assist in the fight to end veteran suicide. Keep standing watch!';
+const KEPT = 'Saved on this phone. It will be sent when the connection is back.';
 const CRISIS_CALLS = [
   ['Call 911', 'tel:911'],
-  ['Call the Veteran Suicide Line', 'tel:18002738255'],
-  ['Call United Way 211', 'tel:19046320600'],
+  ['Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects', 'tel:18002738255'],
+  ['Call United Way 211 1-904-632-0600', 'tel:19046320600'],
 ];
 
 /** A browser profile that survives restarts; `start` opens the browser on it, offline or not. */
@@ -197,12 +197,13 @@ async function useOnline(profile: Profile, start: string, email?: string): Promi
   await browsing.close();
 }
 
-/** The alert of the account's shadow record, which cannot be read without network; the volunteer taps OK. */
-async function dismissShadowRecordAlert(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in');
-  await expect(dialog.locator('.dialog-text')).toHaveText(`[vud.ezarorarozorez.firebase] Error getting User document: ${UNREACHABLE}`);
-  await dialog.getByText('OK').click();
-  await expect(dialog).toHaveCount(0);
+/** The account's shadow record cannot be read without network: the copy the phone kept serves, with no alert. */
+async function expectNoAlert(browsing: Browsing): Promise<void> {
+  await expect.poll(() => browsing.pageLines).toContain(
+    `[vud.ezarorarozorez.firebase] User document read from this phone, nothing written until the server is reached: ${UNREACHABLE}`,
+  );
+  await expect(browsing.page.locator('.dialog')).toHaveCount(0);
+  expect(browsing.pageLines).not.toContain(`[vud.ezarorarozorez.firebase] Error getting User document: ${UNREACHABLE}`);
 }
 
 async function expectLoginScreenWithCalls(app: Page, pageLines: string[]): Promise<void> {
@@ -218,7 +219,7 @@ async function restartOfflineSignedIn(profile: Profile, start: string, uid: stri
   await browsing.page.goto(start);
   await expect(current(browsing.page)).toHaveAttribute('data-name', 'index');
   await expect.poll(() => browsing.pageLines).toContain(`[vud.ezarorarozorez.firebase] Firebase Authentification State Changed - User Connected with UID:[${uid}]`);
-  await dismissShadowRecordAlert(browsing.page);
+  await expectNoAlert(browsing);
   return browsing;
 }
 
@@ -234,9 +235,49 @@ test.describe('the app without network', () => {
     await expect(app.locator('#view-main')).toBeVisible();
     expect(pageLines).toContain('[vud.ezarorarozorez.firebase] onAuthStateChanged [null]');
     expect(pageLines).not.toContain('[vud.ezarorarozorez.firebase] Loading Login Popup');
+    // The resource list as last read, saying that it is the phone's copy.
+    await openFromMenu(app, 'Get Resources', 'resources', 'Get Resources');
+    await expect(current(app).locator('.json-list-kept-note')).toHaveText(/^Offline: this is the list as this phone saved it on .+\. Pull down to try again\.$/);
+    await expect(current(app).locator('.item-json .item-title').first()).toHaveText('Sample: Peer support group');
+    await goBack(app);
     await visitContentPages(app);
+    await expect(app.locator('.dialog')).toHaveCount(0);
     // Everything the pages asked for had been fetched before: nothing fell back to the offline page.
     expect(workerLines).not.toContain(`${WORKER_TAG} offline page`);
+  });
+
+  test('after a single online visit the app starts offline styled, with the volunteer who signed in', async ({ request, server, profile }) => {
+    const email = 'one.visit@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    const online = await profile.start();
+    await online.page.goto(start);
+    await signIn(online.page, email);
+    await expect(current(online.page)).toHaveAttribute('data-name', 'index');
+    // The worker installs during this visit and never controls it: it can only have preloaded the shell.
+    await workerActivated(online.page);
+    expect(await online.page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await online.close();
+
+    const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
+    await expect(app.locator('.login-screen.modal-in')).toHaveCount(0);
+    // Styled: the toolkit's layout, the app's font, and icons drawn as glyphs, not as their names.
+    const looks = await app.evaluate(() => {
+      const fab = document.querySelector<HTMLElement>('.home-fab')!;
+      const icon = fab.querySelector<HTMLElement>('.f7-icons')!;
+      return { fab: getComputedStyle(fab).position, font: getComputedStyle(document.body).fontFamily, iconWide: icon.getBoundingClientRect().width / parseFloat(getComputedStyle(icon).fontSize) };
+    });
+    expect(looks.fab).toBe('absolute');
+    expect(looks.font).toMatch(/^"?Poppins/);
+    expect(looks.iconWide).toBeLessThan(1.5);
+    // Everything the screens asked for came from the preloaded cache: scripts, styles, fonts and
+    // pictures. Only what no screen draws is missing: the configuration (the app starts with its
+    // remembered copy), and the browser's own asks for the tab icon and the install icon.
+    const fellBack = workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
+    const notCached = fellBack.filter((address) => !workerLines.includes(`${WORKER_TAG} cache returned ${address}`)).map((address) => new URL(address).pathname);
+    expect(notCached.sort()).toEqual(['/assets/imgs/logo.png', '/config.json', '/favicon.ico']);
+    expect(fellBack.map((address) => new URL(address).pathname)).toEqual(expect.arrayContaining(['/index.html', '/img/75876.jpg']));
+    await app.screenshot({ path: test.info().outputPath('offline-after-one-visit.png') });
   });
 
   test('the app shell starts from the worker cache alone, and "Get Help Now" is reachable with its calls', async ({ request, server, profile }) => {
@@ -290,31 +331,33 @@ test.describe('the app without network', () => {
     await expectCrisisCalls(current(app));
   });
 
-  test('a report submitted offline shows the error, keeps what was typed, and goes in once the network is back', async ({ request, server, profile }) => {
+  test('a report submitted offline is kept on the phone, survives closing the app, and is stored once when it opens online again', async ({ request, server, profile }) => {
     const email = 'report.offline@example.org';
     const uid = await createAccount(request, server.url, email);
-    const { context, page: app, pageLines } = await openUnderWorker(profile, await startAddress(request, server.url), email);
+    const start = await startAddress(request, server.url);
+    const online = await openUnderWorker(profile, start, email);
+    const app = online.page;
     await openFromMenu(app, 'Radez Uvizi', 'stand_watch', 'Radez Uvizi');
     const form = current(app).locator('#form-1683');
     const typed = { 'Your Name': 'Offline Report', 'Your Email': 'volunteer@example.org', Details: 'Sat with him until the line answered.' };
     for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value);
     await form.getByLabel('Method of Assistance').selectOption('Talked over the phone');
 
-    await context.setOffline(true);
+    await online.context.setOffline(true);
+    const submitted = Date.now();
     await current(app).locator('#submit_form-1683').click();
-    const dialog = app.locator('.dialog.modal-in');
-    await expect(dialog.locator('.dialog-text')).toHaveText(`Error writing document: ${UNREACHABLE}`);
-    expect(pageLines).toContain(`[vud.ezarorarozorez.firestore] Error writing document: ${UNREACHABLE}`);
-    await dialog.getByText('OK').click();
-    for (const [label, value] of Object.entries(typed)) await expect(form.getByLabel(label)).toHaveValue(value);
-    await expect(form.getByLabel('Method of Assistance')).toHaveValue('Talked over the phone');
-    await expect(app.locator('.notification')).toHaveCount(0);
-
-    await context.setOffline(false);
-    await current(app).locator('#submit_form-1683').click();
-    await expect(app.locator('.notification .notification-text')).toHaveText(THANKS);
+    await expect(app.locator('.notification.modal-in .notification-text')).toHaveText(KEPT);
+    await expect(app.locator('.dialog')).toHaveCount(0);
     await expect(form.getByLabel('Your Name')).toHaveValue('');
-    const stored = await app.evaluate(async (author) => {
+    await expect(current(app).getByRole('status', { name: '1 report waiting to be sent' })).toBeVisible();
+    expect(online.pageLines.some((line) => line.includes('kept on this phone for collection Raverer Ovarezir, to be sent when the connection is back'))).toBe(true);
+    await online.close();
+
+    const reopened = await profile.start();
+    await reopened.page.goto(start);
+    await expect(reopened.page.locator('.notification.modal-in .notification-text')).toHaveText('Report sent.');
+    await expect(current(reopened.page).getByRole('status', { name: '1 report waiting to be sent' })).toHaveCount(0);
+    const stored = await reopened.page.evaluate(async (author) => {
       const response = await fetch('/api/documents/query', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -323,5 +366,37 @@ test.describe('the app without network', () => {
       return ((await response.json()) as { docs: { data: Record<string, unknown> }[] }).docs.map((doc) => doc.data);
     }, uid);
     expect(stored).toEqual([expect.objectContaining({ createdby: uid, name: 'Offline Report', method: 'Talked over the phone', details: typed.Details })]);
+    // The time the volunteer submitted, not the time it reached the server.
+    expect(stored[0].createddate).toBeGreaterThanOrEqual(submitted);
+    expect(stored[0].createddate).toBeLessThan(submitted + 1000);
+  });
+
+  test('a returning volunteer whose phone kept no copy of the account record starts offline with a quiet line, not an alert', async ({ request, server, profile }) => {
+    const email = 'no.copy@example.org';
+    const uid = await createAccount(request, server.url, email);
+    const start = await startAddress(request, server.url);
+    const online = await openUnderWorker(profile, start, email);
+    await refreshed(online, [start, new URL('config.json', start).href]);
+    // As a phone that last read the record with a version that kept nothing.
+    await online.page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('brightwake');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      await new Promise((resolve) => (db.transaction('kept', 'readwrite').objectStore('kept').delete(name).onsuccess = resolve));
+      db.close();
+    }, `corvane.users/${uid}`);
+    await online.close();
+
+    const { page: app, pageLines } = await profile.start({ offline: true });
+    await app.goto(start);
+    await expect(app.locator('.offline-line')).toHaveText('Offline: showing what this phone has saved');
+    await expect(app.locator('.offline-line')).toHaveAttribute('role', 'status');
+    expect(pageLines).toContain(`[vud.ezarorarozorez.firebase] Error getting User document: ${UNREACHABLE}`);
+    await expect(app.locator('.dialog')).toHaveCount(0);
+    await app.locator('#card-about .home-card-toggle').click();
+    await app.locator('#card-about .home-menu').getByRole('link', { name: 'Get Help Now' }).click();
+    await expectCrisisCalls(current(app));
   });
 });

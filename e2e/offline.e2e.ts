@@ -2,7 +2,7 @@
 // copy of the built app with a fixture page that starts the cache (the home page will do it).
 // Offline is the browser context's: context.setOffline(true) also cuts the worker's own fetches
 // in this Chromium, which the "file returned from cache: " lines of answers that were 200 online prove.
-import { rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
@@ -102,7 +102,7 @@ function linesFrom(lines: string[]): () => string[] {
 }
 
 test.describe('installation', () => {
-  test('preloads the four entries, activates, and the next load is controlled and registers nothing', async ({ context, page, app: { base } }) => {
+  test('preloads the four entries, then the shell files, activates, and the next load is controlled and registers nothing', async ({ context, page, app: { base, dist } }) => {
     const lines = consoleLines(context);
     await countRegistrations(page);
     await openFixture(page, base + fixturePage);
@@ -110,7 +110,14 @@ test.describe('installation', () => {
     await expect.poll(() => lines.worker).toEqual([line.installation, line.initialized, line.activated]);
     expect(lines.page).toEqual([line.registered(base)]);
     expect(await page.evaluate(() => caches.keys())).toEqual(['corvane-cache']);
-    expect(await cachedAddresses(page)).toEqual([base, `${base}offline.html`, `${base}index.html`, `${base}manifest.webmanifest`]);
+    const cached = await cachedAddresses(page);
+    expect(cached.slice(0, 4)).toEqual([base, `${base}offline.html`, `${base}index.html`, `${base}manifest.webmanifest`]);
+    // The shell files the build named: the index page's script and style sheet first, then the
+    // rest of what its screens load, pictures included.
+    const index = await readFile(join(dist, 'index.html'), 'utf8');
+    const named = [/<script type="module" crossorigin src="\.\/([^"]+)"/, /<link rel="stylesheet" crossorigin href="\.\/([^"]+)"/].map((tag) => base + tag.exec(index)![1]);
+    expect(cached.slice(4, 6)).toEqual(named);
+    expect(cached).toEqual(expect.arrayContaining([`${base}img/75876.jpg`, `${base}icons/apple-touch-icon-114x114.png`]));
     // The worker does not claim the page that installed it.
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 

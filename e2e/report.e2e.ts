@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { fillReport, openReportForm, reports, signInAsNewVolunteer, THANKS } from './fixtures/report-form.ts';
+import { fillReport, KEPT, openReportForm, reports, signInAsNewVolunteer, THANKS } from './fixtures/report-form.ts';
 
 test('a volunteer reports a veteran they assisted, once, and the form thanks them', async ({ page, server }) => {
   await signInAsNewVolunteer(page, server.url, 'report.once@example.org');
@@ -16,16 +17,30 @@ test('a volunteer reports a veteran they assisted, once, and the form thanks the
   expect(stored[0]).toMatchObject({ name: 'Chromium Report', email: 'volunteer@example.org', method: 'Talked over the phone' });
 });
 
-test('a report that cannot be sent shows the error and keeps what was typed', async ({ page, server }) => {
+// The notification being shown: the one before it may still be sliding out.
+const shownNotice = (page: Page) => page.locator('.notification.modal-in .notification-text');
+
+test('a report that cannot reach the server is kept on the phone, counted on the report and home pages, and sent when the network is back', async ({ page, context, server }) => {
   await signInAsNewVolunteer(page, server.url, 'report.offline@example.org');
   await openReportForm(page);
-  await fillReport(page, 'Unsent Report');
-  await page.route(`${server.url}/api/documents/**`, (route) => route.abort('connectionrefused'));
+  await fillReport(page, 'Kept Report');
+  await context.setOffline(true);
+  const submitted = Date.now();
   await page.locator('.page-current #submit_form-1683').click();
 
-  await expect(page.locator('.dialog .dialog-text')).toHaveText(
-    'Error writing document: The server cannot be reached. Check your connection and try again.',
-  );
-  await expect(page.locator('.page-current #input-form-1683-name_alias')).toHaveValue('Unsent Report');
-  await expect(page.locator('.notification')).toHaveCount(0);
+  await expect(shownNotice(page)).toHaveText(KEPT);
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  await expect(page.locator('.page-current #input-form-1683-name_alias')).toHaveValue('');
+  await expect(page.locator('.page-current').getByRole('status', { name: '1 report waiting to be sent' })).toBeVisible();
+  await expect(shownNotice(page)).toHaveText(THANKS);
+  await page.locator('.page-current').getByRole('link', { name: 'Back' }).click();
+  await expect(page.locator('.page-current').getByRole('status', { name: '1 report waiting to be sent' })).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(shownNotice(page)).toHaveText('Report sent.');
+  await expect(page.locator('.page-current .outbox-status')).toBeHidden();
+  const stored = await reports(page, 'Kept Report');
+  expect(stored).toHaveLength(1);
+  expect(stored[0].createddate).toBeGreaterThanOrEqual(submitted);
+  expect(stored[0].createddate).toBeLessThan(submitted + 1000);
 });

@@ -45,13 +45,15 @@ describe('admin command line', () => {
   let server: TestServer;
   const keys: string[] = [];
   let uid: string;
+  let volunteerEmail: string;
 
   beforeAll(async () => {
     server = await startTestServer();
-    const volunteer = await signedInClient(server.url, { displayName: 'Volunteer' });
+    const volunteer = await signedInClient(server.url, { displayName: 'Zoë Müller-Ngọc' });
     uid = volunteer.user.uid;
+    volunteerEmail = volunteer.user.email!;
     for (const [i, details] of TRICKY.entries()) {
-      const record: Record<string, unknown> = { createdby: uid, createddate: 1000 + i, createdbyname: 'Volunteer', name: `Veteran ${i}`, details };
+      const record: Record<string, unknown> = { createdby: uid, createddate: 1000 + i, createdbyname: 'Zoë Müller-Ngọc', name: `Veteran ${i}`, details };
       if (i === 1) Object.assign(record, { followup: true, score: 2.5, nothing: null, list: ['a', 1] });
       keys.push(await volunteer.backend.documents.add(REPORTS, record));
     }
@@ -68,13 +70,14 @@ describe('admin command line', () => {
     expect(stdout).not.toMatch(RAW_CONTROL);
   });
 
-  it('exports every report as CSV with quoting and neutralised formulas', () => {
+  it('exports every report as CSV for a spreadsheet: byte-order mark, quoting, neutralised formulas, dates and e-mails', () => {
     const { code, stdout } = admin(server.dataDir, ['export', REPORTS, '--csv']);
     expect(code).toBe(0);
-    const [header, ...rows] = parse(stdout) as string[][];
-    expect(header).toEqual(['key', 'createdby', 'createddate', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
+    expect(stdout.startsWith('\uFEFFkey,')).toBe(true);
+    const [header, ...rows] = parse(stdout, { bom: true }) as string[][];
+    expect(header).toEqual(['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
     expect(rows.map((r) => r[0])).toEqual(keys);
-    expect(rows.map((r) => r[5])).toEqual([
+    expect(rows.map((r) => r[7])).toEqual([
       'plain',
       'with, comma',
       'with "quotes"',
@@ -89,9 +92,19 @@ describe('admin command line', () => {
       'escape \\u001b[31mred\\u001b[0m and \\u009b31m',
     ]);
     expect(stdout).not.toMatch(RAW_CONTROL);
-    expect(rows[1].slice(6)).toEqual(['true', '2.5', '', '["a",1]']);
-    expect(rows[0].slice(6)).toEqual(['', '', '', '']);
-    expect(rows[0][2]).toBe('1000');
+    expect(rows[1].slice(8)).toEqual(['true', '2.5', '', '["a",1]']);
+    expect(rows[0].slice(8)).toEqual(['', '', '', '']);
+    expect(rows[0].slice(1, 6)).toEqual([uid, volunteerEmail, '1000', '1970-01-01T00:00:01.000Z', 'Zoë Müller-Ngọc']);
+  });
+
+  it.each([
+    ['an empty collection', 'Nothing Here', []],
+    ['a misspelt name', 'Raverer Ovarezr', ['--csv']],
+  ])('refuses to export %s, naming it', (_what, collection, flags) => {
+    const result = admin(server.dataDir, ['export', collection, ...flags]);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(`no records in collection "${collection}"\n`);
   });
 
   it('adds an account with the password read from standard input, and sets its role', async () => {

@@ -16,5 +16,6 @@ export function appConfigFrom(settings: Settings): AppConfig {
     backend: settings.backend,
     resourcesSource: settings.resourcesSource,
     links: { ...settings.links },
+    writeTimeLimitSeconds: settings.writeTimeLimitSeconds,
   };
 }

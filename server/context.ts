@@ -10,6 +10,9 @@ import { ApiError } from './http/api-error.ts';
 import type { ServerLog } from './log.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
+import { StoredBytes } from './stored-bytes.ts';
+import { KeyedLimiter } from './http/keyed-limiter.ts';
+import { WindowCounter } from './http/window-counter.ts';
 
 /** What every route needs, passed explicitly. */
 export interface ServerContext {
@@ -24,11 +27,18 @@ export interface ServerContext {
   /** Document writes go through it: writes that arrive together share one commit. */
   commits: GroupCommit;
   files: FileStore;
+  /** What each account keeps on the server, bounded by limits.storedBytesPerAccount. */
+  stored: StoredBytes;
+  /** Each account's writes in the current window, bounded by rateLimits.writes. */
+  writes: WindowCounter;
+  /** One query of an account at a time: its heavy lists take turns with everyone else's requests. */
+  queries: KeyedLimiter;
   /** The address the server listens at (known once it listens). */
   ownAddress: () => string;
 }
 
 export function createContext(settings: Settings, db: Db, log: ServerLog, mailer: Mailer, ownAddress: () => string): ServerContext {
+  const stored = new StoredBytes(db, settings.limits.storedBytesPerAccount);
   return {
     settings,
     ownAddress,
@@ -38,9 +48,12 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     accounts: new Accounts(db),
     sessions: new Sessions(db, settings.sessionDays),
     resetTokens: new ResetTokens(db, settings.resetLinkMinutes),
-    documents: new DocumentStore(db),
+    documents: new DocumentStore(db, stored),
     commits: new GroupCommit(db),
-    files: new FileStore(db, settings.dataDir),
+    files: new FileStore(db, settings.dataDir, stored),
+    stored,
+    writes: new WindowCounter(settings.rateLimits.writes),
+    queries: new KeyedLimiter(1),
   };
 }
 
@@ -64,6 +77,22 @@ export function requireAccount(ctx: ServerContext, request: FastifyRequest, code
 }
 
 /** Sends the session cookie: HttpOnly, SameSite=Strict, Secure when the request came over TLS. */
+function perWindow(windowMs: number): string {
+  if (windowMs === 60_000) return 'a minute';
+  return windowMs % 60_000 === 0 ? `every ${windowMs / 60_000} minutes` : `every ${windowMs / 1000} seconds`;
+}
+
+export const TOO_MANY_WRITES_TEXT = (max: number, windowMs: number) =>
+  `Too many changes from this account: at most ${max} ${perWindow(windowMs)}. Wait a moment and try again.`;
+
+/** Counts `count` writes of the account; past its bound the request ends with 429 and nothing is written. */
+export function takeWrites(ctx: ServerContext, account: Account, count = 1): void {
+  if (!ctx.writes.take(account.uid, count)) {
+    const { max, windowMs } = ctx.writes.limit;
+    throw new ApiError(429, 'resource-exhausted', TOO_MANY_WRITES_TEXT(max, windowMs));
+  }
+}
+
 export function setSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',

@@ -57,8 +57,9 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * Keeps prepared statements by their SQL text: preparing costs more than
  * running most of the server's statements. The cache is bounded, since
- * compiled queries vary with their filters; statements are only ever run
- * with get/run/all, never iterated, so sharing one is safe.
+ * compiled queries vary with their filters; statements are run with
+ * get/run/all, or iterated to their end (or stopped) before anything else
+ * runs, so sharing one is safe.
  */
 function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db);

@@ -59,4 +59,19 @@ export const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  -- What each account keeps on the server, in bytes: the records it owns
+  -- (by "createdby"; a user record by its key) and the files it uploaded.
+  -- Every write keeps it up to date in the same transaction.
+  CREATE TABLE stored_bytes (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
+  INSERT INTO stored_bytes (uid, bytes)
+    SELECT owner, sum(size) FROM (
+      SELECT CASE WHEN collection = 'corvane.users' THEN key
+                  WHEN json_type(data, '$.createdby') = 'text' THEN json_extract(data, '$.createdby') END AS owner,
+             length(CAST(data AS BLOB)) AS size
+        FROM documents
+      UNION ALL
+      SELECT uid, size FROM files
+    ) WHERE owner IS NOT NULL GROUP BY owner;
+  `,
 ];

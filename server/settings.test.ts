@@ -68,6 +68,8 @@ describe('settings', () => {
       ['a storage folder that climbs', { firebaseStoragePath: '..' }, 'The setting "firebaseStoragePath" in the settings file FILE must be one folder name (no "/", "\\", "." or ".."), not "..".'],
       ['an unknown backend', { backend: { kind: 'firbase', options: {} } }, 'The setting "backend.kind" in the settings file FILE must be "local" or "firebase", not "firbase".'],
       ['Firebase without its options', { backend: { kind: 'firebase' } }, 'The setting "backend" in the settings file FILE must include "options".'],
+      ['a write time limit of 0 s', { writeTimeLimitSeconds: 0 }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds above 0: how long the app waits for a write\'s answer before it counts the server as unreachable, not 0.'],
+      ['a write time limit in words', { writeTimeLimitSeconds: '20' }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds above 0: how long the app waits for a write\'s answer before it counts the server as unreachable, not "20".'],
       ['a file that holds no object', [8080], 'The settings file FILE must hold one JSON object ({ "port": 8080, … }), not [8080].'],
     ])('from the file: %s', (_name, content, sentence) => {
       const { env, path } = file(content);
@@ -112,7 +114,7 @@ describe('settings', () => {
     expect(served).not.toContain('mail.invalid');
     expect(served).not.toContain('/srv/private-data');
     expect(Object.keys(appConfigFrom(settings)).sort()).toEqual(
-      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource'].sort(),
+      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource', 'writeTimeLimitSeconds'].sort(),
     );
   });
 });

@@ -35,9 +35,17 @@ export interface Settings {
    * with anonymous mode off nobody may get a session without signing in.
    */
   anonymousAccounts: boolean | null;
+  /**
+   * Every signed-in account may read every user record ("corvane.users": e-mail
+   * address, name, photo). Off, each is read by its own account and by
+   * coordinators only. Pages that place owner panels (data-loading-mode 3) need it on.
+   */
+  userRecordsReadableByAll: boolean;
   backend: BackendConfig;
   resourcesSource: string;
   links: ExternalLinks;
+  /** How long the app waits for the answer to a write before it counts the server as unreachable. */
+  writeTimeLimitSeconds: number;
   /** Hosts (origins) that may be framed besides those of the framed links. */
   frameHosts: string[];
 
@@ -46,7 +54,7 @@ export interface Settings {
   dataDir: string;
   /** The built app that is served. */
   distDir: string;
-  /** The address people reach the server at; reset links point there. Falls back to the request's own origin. */
+  /** The address people reach the server at; reset links point there. Without it they point to the server's own address. */
   publicUrl: string | null;
   /** Believe X-Forwarded-* headers (only behind a reverse proxy that sets them). */
   trustProxy: boolean;
@@ -54,8 +62,16 @@ export interface Settings {
   smtp: SmtpSettings | null;
   mailFrom: string;
 
-  /** Body and file size caps, in bytes. */
-  limits: { jsonBody: number; avatarFile: number; otherFile: number };
+  /** Size caps and bounds, in bytes. */
+  limits: {
+    jsonBody: number;
+    avatarFile: number;
+    otherFile: number;
+    /** What one account may keep on the server: the records it created and the files it uploaded. */
+    storedBytesPerAccount: number;
+    /** The records one query may answer with; a larger list is refused with a message that asks for a limit. */
+    answerBytes: number;
+  };
   rateLimits: {
     /** Failed sign-ins per client address and e-mail address. A correct password counts for nothing. */
     signIn: RateLimit;
@@ -64,6 +80,8 @@ export interface Settings {
     /** Sign-ups, anonymous accounts and linkings per client address, each counted on its own. */
     signUp: RateLimit;
     reset: RateLimit;
+    /** Record writes and uploads per account. */
+    writes: RateLimit;
   };
   resetLinkMinutes: number;
   sessionDays: number;
@@ -78,9 +96,11 @@ export const DEFAULT_SETTINGS: Settings = {
   firebaseAnonymous: 0,
   firebaseAllowRegister: 1,
   anonymousAccounts: null,
+  userRecordsReadableByAll: false,
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,
+  writeTimeLimitSeconds: 20,
   frameHosts: [],
 
   host: '0.0.0.0',
@@ -93,7 +113,9 @@ export const DEFAULT_SETTINGS: Settings = {
   smtp: null,
   mailFrom: 'Brightwake <no-reply@localhost>',
 
-  limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: 5 * MB, otherFile: 20 * MB },
+  // A volunteer's reports take a few KB each; 100 MB leaves room for years of
+  // them and a few attached files. 8 MB answers a list of some 20,000 reports.
+  limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: 5 * MB, otherFile: 20 * MB, storedBytesPerAccount: 100 * MB, answerBytes: 8 * MB },
   // A training room of 50 on one Wi-Fi: each may mistype a password a few
   // times and all sign up within minutes, while a guesser gets 10 tries an
   // address and 200 a network every quarter of an hour.
@@ -102,6 +124,8 @@ export const DEFAULT_SETTINGS: Settings = {
     signInPerAddress: { max: 200, windowMs: 15 * 60_000 },
     signUp: { max: 150, windowMs: 10 * 60_000 },
     reset: { max: 5, windowMs: 60_000 },
+    // Far above what a person types, far below what a script can send.
+    writes: { max: 300, windowMs: 60_000 },
   },
   resetLinkMinutes: 60,
   sessionDays: 90,

@@ -5,7 +5,7 @@ import './shell/styles.ts';
 import { createBackend } from './backend/index.ts';
 import { createBindingPlugin } from './binding/plugin.ts';
 import { startHomePage } from './pages/home.ts';
-import { routes } from './pages/routes.ts';
+import { contentRoutes } from './pages/routes.ts';
 import { createEventLog } from './runtime/event-log.ts';
 import { installJsonLists } from './runtime/json-lists.ts';
 import { loadConfig } from './runtime/load-config.ts';
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     config,
     backend,
     eventLog: createEventLog(),
-    routes,
+    routes: contentRoutes(backend.auth),
     jsonLists: installJsonLists,
     bindingPlugin: createBindingPlugin,
     homePage: startHomePage,

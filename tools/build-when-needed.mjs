@@ -1,8 +1,9 @@
-// Runs before `npm start` and `npm run admin`: builds the app (dist/) and the
-// server (dist-server/) when they are missing or older than their sources,
-// if the development packages that build them are installed. A production
-// install (npm ci --omit=dev) has none: there the built folders must have been
-// copied in. Plain JavaScript, since it runs before anything is compiled.
+// Runs before `npm start` and `npm run admin` in a checkout: builds the app
+// (dist/) and the server (dist-server/) when they are missing or older than
+// their sources, if the development packages that build them are installed.
+// A production install (npm ci --omit=dev) has none, and a server that got
+// only the built folders has not even this file: its package scripts skip it.
+// Plain JavaScript, since it runs before anything is compiled.
 // Writes to standard error only: `npm run -s admin -- export … > file` keeps its output clean.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';

@@ -1,7 +1,7 @@
 import { Accounts, ROLES, type Role } from '../auth/accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH } from '../auth/messages.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { CONTROL_CHARACTER, showControlCharacters } from '../control-characters.ts';
+import { CONTROL_CHARACTER, showControlCharacters } from '../../contract/control-characters.ts';
 import type { Db } from '../database.ts';
 
 export class AdminError extends Error {}

@@ -16,7 +16,7 @@ import { normalizeEmail, toUserAccount, type Account } from './accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail, TOO_MANY_REQUESTS, tooManyFailedSignIns } from './messages.ts';
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
 import { anonymousAccountsAllowed } from '../settings.ts';
-import { CONTROL_CHARACTER } from '../control-characters.ts';
+import { CONTROL_CHARACTER } from '../../contract/control-characters.ts';
 import { LOG_TEXTS } from '../log.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
@@ -70,6 +70,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (account) setSessionCookie(ctx, request, reply, sessionToken(request)!);
     return { user: account ? toUserAccount(account) : null };
   });
+
+  // What the screens offer the account; the documents routes check the role on every read themselves.
+  app.get('/api/auth/role', async (request) => ({ role: currentAccount(ctx, request)?.role ?? null }));
 
   app.post<{ Body: Credentials }>('/api/auth/sign-up', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request, reply) => {
     checkNewCredentials(request.body);

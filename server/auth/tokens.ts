@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { RECORD_KEY_ALPHABET as ALPHABET } from '../../src/backend/record-key.ts';
 
 /** A secret for a cookie or a link: 32 random bytes, URL-safe. */
 export function newSecret(): string {
@@ -11,8 +12,6 @@ export const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A random id of letters and digits (document keys: 20, account uids: 28, as Firebase makes them). */
 export function randomId(length: number): string {

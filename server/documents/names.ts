@@ -1,3 +1,4 @@
+import { isRecordKey, RECORD_KEY_LENGTH } from '../../src/backend/record-key.ts';
 import { invalidArgument } from '../http/api-error.ts';
 
 const MAX_NAME_BYTES = 1500;
@@ -36,6 +37,13 @@ export function checkCollection(name: unknown): string {
 export function checkKey(key: unknown): string {
   const checked = checkName('record key', key);
   if (checked.includes('/') || checked === '.' || checked === '..') throw invalidArgument(`The record key "${checked}" is not valid: it must not contain "/" or be "." or "..".`);
+  return checked;
+}
+
+/** A key that a client made for a new record: 20 letters and digits, as the server makes them. */
+export function checkNewKey(key: unknown): string {
+  const checked = checkKey(key);
+  if (!isRecordKey(checked)) throw invalidArgument(`The new record's key "${checked}" is not valid: it must be ${RECORD_KEY_LENGTH} letters and digits.`);
   return checked;
 }
 

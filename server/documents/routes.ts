@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
-import { requireAccount, type ServerContext } from '../context.ts';
+import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
 import { invalidArgument } from '../http/api-error.ts';
-import { checkCollection, checkKey, checkRecord } from './names.ts';
+import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
 import type { TransactionRead, TransactionWrite } from './store.ts';
@@ -63,7 +63,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.query.collection);
       const key = checkKey(request.query.key);
       const record = store.read(collection, key);
-      authorizeRead(account, collection, record?.data ?? null);
+      authorizeRead(account, collection, key, record?.data ?? null, ctx.settings);
       return { id: key, exists: record !== null, data: record?.data ?? null, version: record?.version ?? 0 };
     },
   );
@@ -75,6 +75,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const account = requireAccount(ctx, request);
       const collection = checkCollection(request.body.collection);
       const data = checkRecord(request.body.data);
+      takeWrites(ctx, account);
       const key = await commits.run(() =>
         store.add(collection, data, (_before, after) => {
           // The key is known only once it is drawn; for the users' collection it is never the uid.
@@ -82,6 +83,21 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
         }),
       );
       return { key };
+    },
+  );
+
+  app.post<{ Body: { collection: string; key: string; data: DocumentData } }>(
+    '/api/documents/create',
+    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' } }) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const key = checkNewKey(request.body.key);
+      const data = checkRecord(request.body.data);
+      takeWrites(ctx, account);
+      // Checked as a creation whether or not the key is taken: only its author can be told that it is.
+      await commits.run(() => store.create(collection, key, data, (_before, after) => authorizeWrite(account, collection, key, null, after)));
+      return {};
     },
   );
 
@@ -93,6 +109,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
       const data = checkRecord(request.body.data);
+      takeWrites(ctx, account);
       await commits.run(() => store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after)));
       return {};
     },
@@ -106,6 +123,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
       const data = checkRecord(request.body.data);
+      takeWrites(ctx, account);
       await commits.run(() => store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after)));
       return {};
     },
@@ -118,19 +136,20 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const account = requireAccount(ctx, request);
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
+      takeWrites(ctx, account);
       await commits.run(() => store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after)));
       return {};
     },
   );
 
-  app.post<{ Body: QuerySpec & { collection: string } }>('/api/documents/query', { schema: querySchema }, async (request) => {
+  app.post<{ Body: QuerySpec & { collection: string } }>('/api/documents/query', { schema: querySchema }, async (request, reply) => {
     const account = requireAccount(ctx, request);
     const { collection: name, ...spec } = request.body;
     const collection = checkCollection(name);
     checkSpec(spec);
-    authorizeQuery(account, collection, spec);
-    const records = store.query(collection, spec);
-    return { docs: records.map((r) => ({ id: r.key, data: r.data, version: r.version })) };
+    authorizeQuery(account, collection, spec, ctx.settings);
+    const answer = await ctx.queries.run(account.uid, () => store.answer(collection, spec, ctx.settings.limits.answerBytes));
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post<{ Body: { reads: TransactionRead[]; writes: TransactionWrite[] } }>('/api/documents/transaction', { schema: transactionSchema }, async (request) => {
@@ -138,7 +157,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const reads = request.body.reads.map((r) => ({ ...r, collection: checkCollection(r.collection), key: checkKey(r.key) }));
     const writes = request.body.writes.map((w) => ({ ...w, collection: checkCollection(w.collection), key: checkKey(w.key), data: checkRecord(w.data) }));
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
-    for (const read of reads) authorizeRead(account, read.collection, store.read(read.collection, read.key)?.data ?? null);
+    if (writes.length > 0) takeWrites(ctx, account, writes.length);
+    for (const read of reads) authorizeRead(account, read.collection, read.key, store.read(read.collection, read.key)?.data ?? null, ctx.settings);
     await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after)));
     return {};
   });

@@ -8,6 +8,8 @@ export const REPORTS = 'Raverer Ovarezir';
 /** The access rules' refusals, one sentence each. */
 export const RULE_TEXTS = {
   readReport: 'Only the volunteer who wrote a report, or a coordinator, can read it.',
+  readUser: 'A user record can be read only by its own account or a coordinator.',
+  queryUsers: 'User records can be listed only by a coordinator.',
   queryReports: 'Reports can be listed only by their author (filter "createdby" on your own uid) or by a coordinator.',
   writeUser: 'A user record can be written only by its own account.',
   createOwned: 'A new record must carry your own uid in "createdby".',
@@ -22,15 +24,30 @@ function deny(text: string): never {
   throw permissionDenied(`Missing or insufficient permissions. ${text}`);
 }
 
-export function authorizeRead(account: Account, collection: string, record: DocumentData | null): void {
-  if (collection !== REPORTS || isCoordinator(account)) return;
-  // A missing report reads as refused too, as the hosted rules do: nothing is told about keys.
-  if (record?.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+/**
+ * What the access rules are told by the settings: whether every signed-in
+ * account may read the user records (for pages with owner panels).
+ */
+export interface ReadPolicy {
+  userRecordsReadableByAll: boolean;
 }
 
-/** A volunteer's query of the reports must be restricted to their own. */
-export function authorizeQuery(account: Account, collection: string, spec: QuerySpec): void {
-  if (collection !== REPORTS || isCoordinator(account)) return;
+export function authorizeRead(account: Account, collection: string, key: string, record: DocumentData | null, policy: ReadPolicy): void {
+  if (isCoordinator(account)) return;
+  // A user record holds an e-mail address and a name: its own account reads it.
+  if (collection === USERS) {
+    if (key !== account.uid && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.readUser);
+    return;
+  }
+  // A key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
+  if (collection === REPORTS && record !== null && record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+}
+
+/** A volunteer's query of the reports must be restricted to their own; the user records are listed by coordinators. */
+export function authorizeQuery(account: Account, collection: string, spec: QuerySpec, policy: ReadPolicy): void {
+  if (isCoordinator(account)) return;
+  if (collection === USERS && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.queryUsers);
+  if (collection !== REPORTS) return;
   const own = (spec.filters ?? []).some((f) => f.field === 'createdby' && f.op === '==' && f.value === account.uid);
   if (!own) deny(RULE_TEXTS.queryReports);
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
-import { requireAccount, type ServerContext } from '../context.ts';
+import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
 import { ApiError, invalidArgument, permissionDenied } from '../http/api-error.ts';
+import { sizeText } from '../size-text.ts';
 import { checkStoragePath, writableKind } from './paths.ts';
 
 export const FILE_TEXTS = {
   notYours: 'Missing or insufficient permissions. Files can be written only under your own avatar names or your own uploads folder.',
   avatarType: 'An avatar must be an image (PNG, JPEG, GIF or WebP).',
-  tooLarge: (mb: number) => `The file is too large: the limit is ${mb} MB.`,
+  tooLarge: (cap: number) => `The file is too large: the limit is ${sizeText(cap)}.`,
   notFound: (path: string) => `No file is stored at "${path}".`,
   interrupted: 'The upload ended before the whole file arrived. Try again.',
 } as const;
@@ -49,7 +50,7 @@ async function* capped(body: Readable, cap: number): AsyncGenerator<Uint8Array> 
   }
 }
 
-const tooLarge = (cap: number) => new ApiError(413, 'resource-exhausted', FILE_TEXTS.tooLarge(Math.round(cap / (1024 * 1024))));
+const tooLarge = (cap: number) => new ApiError(413, 'resource-exhausted', FILE_TEXTS.tooLarge(cap));
 
 /** Upload (raw bytes, streamed to disk), download address, and the download itself. */
 export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -72,7 +73,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         const contentType = (request.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
         if (kind === 'avatar' && !AVATAR_TYPES.includes(contentType.split(';')[0].trim().toLowerCase())) throw invalidArgument(FILE_TEXTS.avatarType);
         const cap = kind === 'avatar' ? limits.avatarFile : limits.otherFile;
-        if (Number(request.headers['content-length'] ?? 0) > cap) throw tooLarge(cap);
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > cap) throw tooLarge(cap);
+        ctx.files.checkRoom(path, account.uid, declared);
+        takeWrites(ctx, account);
         const body = request.body instanceof Readable ? request.body : Readable.from([]);
         try {
           const stored = await ctx.files.save(path, capped(body, cap), contentType, account.uid);

@@ -4,6 +4,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../database.ts';
+import { StoredBytes } from '../stored-bytes.ts';
 import { newSecret } from '../auth/tokens.ts';
 
 export interface StoredFile {
@@ -24,8 +25,19 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     dataDir: string,
+    private readonly stored = new StoredBytes(db, Number.POSITIVE_INFINITY),
   ) {
     this.root = join(dataDir, 'files');
+  }
+
+  private previous(path: string): { size: number; uid: string } | undefined {
+    return this.db.prepare('SELECT size, uid FROM files WHERE path = ?').get(path) as { size: number; uid: string } | undefined;
+  }
+
+  /** Refuses `size` bytes at the path when they would take the account past what it may keep (a replaced file's bytes come back). */
+  checkRoom(path: string, uid: string, size: number): void {
+    const previous = this.previous(path);
+    this.stored.check(uid, size - (previous?.uid === uid ? previous.size : 0));
   }
 
   private location(path: string): string {
@@ -52,6 +64,7 @@ export class FileStore {
     const sink = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
     try {
       await pipeline(bytes, sink);
+      this.checkRoom(path, uid, sink.bytesWritten);
       await sync(temporary);
       await rename(temporary, target);
     } catch (error) {
@@ -62,11 +75,18 @@ export class FileStore {
     const size = sink.bytesWritten;
     const token = this.find(path)?.token ?? newSecret();
     this.db
-      .prepare(
-        `INSERT INTO files (path, content_type, size, token, uid, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, uid = excluded.uid, updated_at = excluded.updated_at`,
-      )
-      .run(path, contentType, size, token, uid, Date.now());
+      .transaction(() => {
+        const previous = this.previous(path);
+        if (previous) this.stored.change(previous.uid, -previous.size);
+        this.stored.change(uid, size);
+        this.db
+          .prepare(
+            `INSERT INTO files (path, content_type, size, token, uid, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, uid = excluded.uid, updated_at = excluded.updated_at`,
+          )
+          .run(path, contentType, size, token, uid, Date.now());
+      })
+      .immediate();
     return { path, contentType, size, token };
   }
 

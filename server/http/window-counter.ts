@@ -29,11 +29,18 @@ export class WindowCounter {
     return (this.current(key)?.count ?? 0) >= this.limit.max;
   }
 
-  add(key: string): void {
+  add(key: string, count = 1): void {
     this.sweep();
     const window = this.current(key);
-    if (window) window.count++;
-    else this.windows.set(key, { start: this.now(), count: 1 });
+    if (window) window.count += count;
+    else this.windows.set(key, { start: this.now(), count });
+  }
+
+  /** Counts `count` events unless they would take the key past its limit; false (and nothing counted) then. */
+  take(key: string, count = 1): boolean {
+    if ((this.current(key)?.count ?? 0) + count > this.limit.max) return false;
+    this.add(key, count);
+    return true;
   }
 
   /** Takes back one event counted in the key's current window. */

@@ -1,4 +1,5 @@
 import type { UserAccount } from '../backend/port.ts';
+import { forgetPreviousAccount, isAccountChange } from './account-change.ts';
 import { all, anonymousModeOn, type AccountsContext } from './context.ts';
 import { ACCOUNT_MARKUP as M, MAP_ENGINE_HOOKS } from './markup.ts';
 import { handleStateChangedExt } from './gate.ts';
@@ -23,6 +24,7 @@ interface OpenStreetMapEngine {
 /** Called by the authentication service with every report, repeated ones included. */
 export function onAuthStateChanged(ctx: AccountsContext, user: UserAccount | null | undefined): void {
   const { runtime } = ctx;
+  if (isAccountChange(ctx.plugin.token, user)) forgetPreviousAccount(ctx, user);
   runtime.emit('onAuthStateChanged', user);
   runtime.log(0, TX.authStateChanged(labelOf(user)));
   handleStateChangedExt(ctx, user);

@@ -1,6 +1,7 @@
 import { Dom7 as $ } from 'framework7';
 import type { UserAccount } from '../backend/port.ts';
 import { hideAppLoader } from '../runtime/app-loader.ts';
+import { hideOfflineLine } from '../runtime/offline-line.ts';
 import { writeAccountElements } from './account-elements.ts';
 import { anonymousModeOn, messageOf, NO_SESSION_TOKEN, type AccountsContext } from './context.ts';
 import { clearHeldImage } from './held-image.ts';
@@ -49,6 +50,15 @@ function handleAccount(ctx: AccountsContext, user: UserAccount): void {
   closeLoginScreen(ctx);
 }
 
+/**
+ * What the phone kept from the account's reads goes with the account; the
+ * reports it wrote and that still wait stay, for that account's next sign-in.
+ */
+function forgetKeptReads(ctx: AccountsContext): void {
+  void ctx.runtime.kept.clear();
+  hideOfflineLine(ctx.doc);
+}
+
 async function handleNobody(ctx: AccountsContext): Promise<void> {
   const { plugin, runtime } = ctx;
   if (plugin.token === NO_SESSION_TOKEN) {
@@ -59,6 +69,7 @@ async function handleNobody(ctx: AccountsContext): Promise<void> {
   clearHeldImage(ctx);
   writeAccountElements(ctx, null);
   resetRepeaters(ctx);
+  forgetKeptReads(ctx);
   if (!anonymousModeOn(ctx)) {
     plugin.token = NO_SESSION_TOKEN;
     showLoginScreen(ctx);

@@ -1,13 +1,23 @@
+import { waitingOnly } from '../runtime/outbox.ts';
 import { getTranslatedString } from './translate.ts';
 import { messageOf, type AccountsContext } from './context.ts';
 import { initialize } from './initialize.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 
-/** The logout entry's tap: signs out only once the user confirms. */
-export function confirmLogout(ctx: AccountsContext, event?: Event): void {
+/** How many of the signed-in account's reports wait on this phone. */
+async function waitingReports(ctx: AccountsContext): Promise<number> {
+  const uid = ctx.runtime.backend.auth.currentUser()?.uid;
+  if (!uid) return 0;
+  const records = await ctx.runtime.outbox.of(uid).catch(() => []);
+  return waitingOnly(records).length;
+}
+
+/** The logout entry's tap: signs out only once the user confirms; the question says what still waits to be sent. */
+export async function confirmLogout(ctx: AccountsContext, event?: Event): Promise<void> {
   event?.preventDefault();
   const question = `${getTranslatedString('logout') ?? TX.logoutFallback}?`;
-  ctx.runtime.confirm(question, () => void logoutExt(ctx));
+  const waiting = await waitingReports(ctx);
+  ctx.runtime.confirm(waiting > 0 ? `${question} ${TX.logoutWaiting(waiting)}` : question, () => void logoutExt(ctx));
 }
 
 /** Signs out; the service's report of nobody then reaches the gate. */

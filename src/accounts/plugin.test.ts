@@ -166,7 +166,7 @@ describe('a repeated report of the signed-in account', () => {
 describe('signing out', () => {
   it('does nothing when the confirmation is cancelled', async () => {
     $$('.firebase-user-logout').click();
-    expect(openDialog()!.querySelector('.dialog-text')!.textContent).toBe('Logout?');
+    await eventually(() => expect(openDialog()?.querySelector('.dialog-text')?.textContent).toBe('Logout?'));
     await answerDialog('Cancel');
     expect(t.backend.auth.currentUser()?.uid).toBe(uid);
   });
@@ -185,7 +185,7 @@ describe('signing out', () => {
     const since = t.texts().length;
 
     $$('.firebase-user-logout').click();
-    expect(openDialog()!.querySelector('.dialog-text')!.textContent).toBe('Logout?');
+    await eventually(() => expect(openDialog()?.querySelector('.dialog-text')?.textContent).toBe('Logout?'));
     await answerDialog('OK');
     await t.waitForLine(`${TAG} Loading Login Popup`, { since });
     await t.waitForLine(`${TAG} Logout Command Sent`, { since });

@@ -82,7 +82,7 @@ export function loadAccountsPlugin(runtime: Runtime, options: AccountsPluginOpti
 
   const $doc = $(ctx.doc);
   $doc.on('submit', M.signInForm, (event: Event) => void plugin.signInExt(event));
-  $doc.on('click', M.logout, (event: Event) => confirmLogout(ctx, event));
+  $doc.on('click', M.logout, (event: Event) => void confirmLogout(ctx, event));
   installAccountScreenBindings(ctx);
 
   const listener = (user: UserAccount | null) => onAuthStateChanged(ctx, user);

@@ -24,9 +24,14 @@ export const ACCOUNT_TEXTS = {
   logoutSent: `${T} Logout Command Sent`,
   logoutError: (message: string) => `${T} Logout Error: ${message}`,
   logoutFallback: 'Logout',
+  logoutWaiting: (count: number) =>
+    count === 1
+      ? '1 report is waiting on this phone to be sent: it stays here and is sent when you sign in again.'
+      : `${count} reports are waiting on this phone to be sent: they stay here and are sent when you sign in again.`,
   shadowUpdate: `${T}  Update user Shadow Information`,
   shadowCreate: `${T} Firebase Plugin: Create user Shadow Information`,
   shadowReadError: (message: string) => `${T} Error getting User document: ${message}`,
+  shadowFromPhone: (message: string) => `${T} User document read from this phone, nothing written until the server is reached: ${message}`,
   shadowUpdateError: (message: string) => `${T} Firebase Plugin: Error writing User document: ${message}`,
   shadowCreateError: (message: string) => `${T} Error writing User document: ${message}`,
   currentUserAnonymous: `${F} Current User is Anonymous`,

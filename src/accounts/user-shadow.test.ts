@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootApp, type BootedApp } from '../../test/helpers/app.ts';
+import { LOCAL_TEXTS } from '../backend/local/texts.ts';
 import type { UserAccount } from '../backend/port.ts';
-import { shadowFields } from './user-shadow.ts';
+import { keptShadowName, shadowFields } from './user-shadow.ts';
 
 const TAG = '[vud.ezarorarozorez.firebase]';
 const account: UserAccount = {
@@ -42,9 +43,51 @@ describe('setUserShadow against the server', () => {
     expect(data).toEqual({ ...shadowFields(user, navigator.language), role: 'volunteer' });
   });
 
-  it('logs and alerts a record that cannot be read', async () => {
+  describe('while the server cannot be reached', () => {
+    let signedIn: UserAccount;
+    const offlineLine = () => document.querySelector<HTMLElement>('.offline-line');
+    const noNetworkForReads = () => {
+      const real = globalThis.fetch;
+      return vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+        String(input).includes('/api/documents?') ? Promise.reject(new TypeError('Failed to fetch')) : real(input as RequestInfo, init),
+      );
+    };
+    beforeAll(() => {
+      signedIn = t.backend.auth.currentUser()!;
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('serves the read from the copy the phone kept at the last good read: no alert, nothing written', async () => {
+      await expect.poll(() => t.runtime.kept.get(keptShadowName(signedIn.uid))).toMatchObject({ value: expect.objectContaining({ email: 'shadow@example.org' }) });
+      noNetworkForReads();
+      const update = vi.spyOn(t.plugin.firestoredb, 'update');
+      const since = t.texts().length;
+      await t.plugin.setUserShadow(signedIn);
+      expect(t.eventLog.lines().slice(since)).toEqual([
+        { level: 1, text: `${TAG} User document read from this phone, nothing written until the server is reached: ${LOCAL_TEXTS.unreachable}` },
+      ]);
+      expect(update).not.toHaveBeenCalled();
+      expect(document.querySelector('.dialog.modal-in')).toBeNull();
+      expect(offlineLine()?.hidden ?? true).toBe(true);
+    });
+
+    it('without a copy, logs the failure and shows a quiet line at the top of the screen instead of an alert', async () => {
+      await t.runtime.kept.clear();
+      noNetworkForReads();
+      const since = t.texts().length;
+      await t.plugin.setUserShadow(signedIn);
+      expect(t.eventLog.lines().slice(since)).toEqual([{ level: 2, text: `${TAG} Error getting User document: ${LOCAL_TEXTS.unreachable}` }]);
+      expect(document.querySelector('.dialog.modal-in')).toBeNull();
+      expect([offlineLine()?.textContent, offlineLine()?.hidden, offlineLine()?.getAttribute('role')]).toEqual(['Offline: showing what this phone has saved', false, 'status']);
+    });
+  });
+
+  it('logs and alerts a record that cannot be read, and the sign-out before it removed what the phone kept', async () => {
+    await t.runtime.kept.put(keptShadowName(account.uid), { displayName: null });
     await t.backend.auth.signOut();
     await t.waitForLine(`${TAG} Firebase User Signed Out`);
+    await expect.poll(() => t.runtime.kept.get(keptShadowName(account.uid))).toBeUndefined();
+    expect(document.querySelector<HTMLElement>('.offline-line')!.hidden).toBe(true);
     const reason = await t.backend.documents.get('corvane.users', 'u1').then(() => 'read', (error: Error) => error.message);
     const since = t.texts().length;
 

@@ -1,4 +1,8 @@
+import { isUnreachable } from '../backend/errors.ts';
 import type { AuthPort, DocumentData, UserAccount } from '../backend/port.ts';
+import { withinTimeLimit } from '../backend/time-limit.ts';
+import { writeTimeLimitMs } from '../runtime/config.ts';
+import { hideOfflineLine, showOfflineLine } from '../runtime/offline-line.ts';
 import { messageOf, type AccountsContext } from './context.ts';
 import { USERS_COLLECTION } from './markup.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
@@ -29,6 +33,37 @@ function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
   return current?.uid === saved.uid ? current : saved;
 }
 
+/** The name under which the phone keeps the account's own shadow record. */
+export const keptShadowName = (uid: string) => `${USERS_COLLECTION}/${uid}`;
+
+/**
+ * Whether the account's shadow record exists, read from the server and kept
+ * on the phone. Null when nothing is to be written: the read failed, or the
+ * server cannot be reached. Then the copy kept at the last good read serves,
+ * quietly; without one the failure is logged and a quiet line (no alert, which
+ * would stand before everything else, a crisis number included) says the app
+ * shows what the phone has saved.
+ */
+async function readShadow(ctx: AccountsContext, uid: string): Promise<boolean | null> {
+  const { runtime } = ctx;
+  try {
+    const snapshot = await withinTimeLimit(ctx.plugin.firestoredb.get(USERS_COLLECTION, uid), writeTimeLimitMs(runtime.config));
+    void runtime.kept.put(keptShadowName(uid), snapshot.data);
+    hideOfflineLine(ctx.doc);
+    return snapshot.exists;
+  } catch (error) {
+    if (!isUnreachable(error)) {
+      fail(ctx, TX.shadowReadError(messageOf(error)));
+    } else if (await runtime.kept.get(keptShadowName(uid))) {
+      runtime.log(1, TX.shadowFromPhone(messageOf(error)));
+    } else {
+      runtime.log(2, TX.shadowReadError(messageOf(error)));
+      showOfflineLine(ctx.doc);
+    }
+    return null;
+  }
+}
+
 /**
  * Mirrors the account into its shadow record in "corvane.users": updates the
  * eight fields of an existing record (keeping any others) or creates it.
@@ -41,13 +76,8 @@ function accountNow(auth: AuthPort, saved: UserAccount): UserAccount {
 export async function setUserShadow(ctx: AccountsContext, user: UserAccount | null | undefined): Promise<void> {
   const db = ctx.plugin.firestoredb;
   if (!user || !db) return;
-  let exists: boolean;
-  try {
-    exists = (await db.get(USERS_COLLECTION, user.uid)).exists;
-  } catch (error) {
-    fail(ctx, TX.shadowReadError(messageOf(error)));
-    return;
-  }
+  const exists = await readShadow(ctx, user.uid);
+  if (exists === null) return;
   const fields = shadowFields(accountNow(ctx.runtime.backend.auth, user), ctx.doc.defaultView?.navigator.language);
   if (exists) {
     ctx.runtime.log(0, TX.shadowUpdate);

@@ -15,6 +15,15 @@ export class BackendError extends Error {
   }
 }
 
+/**
+ * True when the backend could not be reached (no network, the server down or
+ * not answering in time), as opposed to a refusal, which the server decided.
+ */
+export function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
 export function isWhereOperator(op: string): op is WhereOperator {
   return (WHERE_OPERATORS as readonly string[]).includes(op);
 }

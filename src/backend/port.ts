@@ -26,6 +26,9 @@ export type AuthStateListener = (user: UserAccount | null) => void;
 
 export type Provider = 'facebook' | 'google' | 'twitter';
 
+/** What an account may see: a coordinator reads every volunteer's reports. */
+export type AccountRole = 'coordinator' | 'volunteer';
+
 export interface AuthPort {
   /** The account signed in now, or null. */
   currentUser(): UserAccount | null;
@@ -45,6 +48,12 @@ export interface AuthPort {
   sendPasswordResetEmail(email: string): Promise<void>;
   signInWithProvider(provider: Provider, scopes: readonly string[]): Promise<SignInResult>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in account's role as the backend's access rules see it, or null
+   * when nobody is signed in. Screens use it only to offer what the account may
+   * open; the rules themselves are checked by the backend on every read.
+   */
+  accountRole(): Promise<AccountRole | null>;
 }
 
 /** A record's fields. Values are JSON values: null, boolean, number, text, list, map. */
@@ -90,6 +99,13 @@ export interface Transaction {
 export interface DocumentsPort {
   /** Adds a new record; the database assigns its 20-character key, which is returned. */
   add(collection: string, data: DocumentData): Promise<string>;
+  /**
+   * Creates a record under a key the caller made (`newRecordKey`) when the
+   * key holds nothing. Sending the same record again (its answer was lost on
+   * the way back) succeeds without a second write; a different record under
+   * that key is refused with already-exists and never overwritten.
+   */
+  create(collection: string, key: string, data: DocumentData): Promise<void>;
   get(collection: string, key: string): Promise<DocumentSnapshot>;
   /** Writes the whole record (or, with merge, only the given fields), creating it when missing. */
   set(collection: string, key: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;

@@ -13,7 +13,7 @@ function escapeRegExp(text: string): string {
 }
 
 // The template element goes back into the list, so the next load finds it there.
-function restoreTemplate(list: HTMLElement): void {
+export function restoreTemplate(list: HTMLElement): void {
   const templateElement = document.getElementById(list.id + ID.template);
   if (templateElement && list.contains(templateElement)) {
     list.replaceChildren(templateElement);

@@ -3,6 +3,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { setDisplay, store, writeAttr } from './element.ts';
 import { setDisplayerMap } from './displayer-map.ts';
 import { ATTR, CLASS, FIELD, STORE } from './markup.ts';
+import { keepPristine } from './pristine.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -77,6 +78,7 @@ export function fillDisplayerFromData(
   index: string | number | null | undefined,
   collection: string | null | undefined,
 ): void {
+  keepPristine(panel, panel);
   const fields = record ?? {};
   const root = byIdOr(panel);
   for (const element of Array.from(root.querySelectorAll<HTMLElement>(`[${ATTR.field}]`))) fillField(runtime, element, fields);

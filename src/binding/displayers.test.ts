@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { uniqueEmail } from '../../test/helpers/client.ts';
 import type { Backend } from '../backend/port.ts';
 import { bootBinding, type BindingApp } from './test-support.ts';
 
@@ -20,6 +22,25 @@ beforeAll(async () => {
 });
 afterAll(() => h?.t.close());
 beforeEach(() => h.reset());
+
+/** A new account, signed up outside the page, that writes its own shadow record; resolves with its uid. */
+async function signUpWithShadow(url: string, fields: Record<string, unknown>): Promise<string> {
+  const call = (path: string, body: unknown, cookie = '') =>
+    new Promise<{ cookie: string; answer: { user?: { uid: string } } }>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = request(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), Cookie: cookie } }, (res) => {
+        let answer = '';
+        res.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        res.on('end', () => resolve({ cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0], answer: JSON.parse(answer) }));
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
+  const signedUp = await call('/api/auth/sign-up', { email: uniqueEmail('other'), password: 'other password 1' });
+  const uid = signedUp.answer.user!.uid;
+  await call('/api/documents/set', { collection: 'corvane.users', key: uid, data: fields }, signedUp.cookie);
+  return uid;
+}
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const T = '[vud.ezarorarozorez.firestore]';
@@ -73,6 +94,18 @@ describe('loading a displayer by its mode', () => {
     expect(el('value').textContent).toBe('Ann Lee');
     expect(el('d').getAttribute('data-collection')).toBe('things');
     expect(h.logTexts()[1]).toBe(`${T} Displayer [d] Initialization Mode : Load User Owner Record from Firebase Collection [things] UID [K]) `);
+  });
+
+  it('mode 3 ends on its not-found path for another account\'s shadow record, which only its owner and coordinators read', async () => {
+    const other = await signUpWithShadow(h.t.url, { displayName: 'Someone Else', email: 'someone@example.com' });
+    h.mount(panel(3, '', 'displayName'));
+    await h.plugin.firebase_initFirebaseDisplayer(el('d'), 'things', 'K', null, 3, { createdby: other, name: 'x' });
+    expect(el('d').style.display).toBe('none');
+    expect(el('value').textContent).toBe('');
+    expect(el('d').getAttribute('data-loaded')).toBe('true');
+    expect(h.recorded.alerts).toEqual([]);
+    expect(h.log().filter(([level]) => level > 0)).toEqual([[1, `${T} No Record Found for Displayer [d]`]]);
+    expect(h.recorded.events).toEqual([['onFirestoreAfterFillEditForm', [el('d'), {}]]]);
   });
 
   it('mode 4 reads the record\'s parent', async () => {

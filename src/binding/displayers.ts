@@ -3,6 +3,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { allWithClass, messageOf, setDisplay, signedInUser } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT, USERS_COLLECTION } from './markup.ts';
+import { keepPristine } from './pristine.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -30,6 +31,10 @@ export async function firebase_initFirebaseDisplayers(runtime: Runtime, force = 
       ),
     );
   await Promise.all(loads);
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
 }
 
 function keyText(value: unknown): string | null {
@@ -81,6 +86,7 @@ export async function firebase_initFirebaseDisplayer(
   mode = 0,
   record: Fields | null = null,
 ): Promise<void> {
+  keepPristine(panel, panel);
   const user = signedInUser(runtime);
   if (mode === 2 && (!user || user.isAnonymous)) {
     runtime.log(1, TEXT.displayerNotConnected(panel.id));
@@ -104,26 +110,32 @@ export async function firebase_initFirebaseDisplayer(
   } else {
     runtime.log(0, TEXT.displayerTransaction(panel.id));
     const { collection: readCollection, key: readKey } = target;
+    let data: DocumentData | null;
     try {
-      const snapshot = await runtime.backend.documents.runTransaction((tx) => tx.get(readCollection, readKey));
-      if (snapshot.exists && snapshot.data) {
-        Object.assign(fields, snapshot.data as DocumentData);
-        fillDisplayerFromData(runtime, panel, fields, null, null, collection);
-        setDisplay(panel, 'block');
-      } else {
-        runtime.log(1, TEXT.displayerNoRecord(panel.id));
+      data = (await runtime.backend.documents.runTransaction((tx) => tx.get(readCollection, readKey))).data;
+    } catch (error) {
+      // Another account's user record is readable only where the operator allows
+      // it: an owner panel then shows nothing, as for an account without one.
+      if (!(mode === 3 && isPermissionDenied(error))) {
+        panel.setAttribute(ATTR.loaded, 'false');
         hideBusy();
         setDisplay(panel, 'none');
+        runtime.emit(EVENT.singleRecordFormInitError, panel, error);
+        const text = TEXT.displayerReadFailed(panel.id, messageOf(error));
+        runtime.log(2, text);
+        runtime.alert(text);
+        return;
       }
-    } catch (error) {
-      panel.setAttribute(ATTR.loaded, 'false');
+      data = null;
+    }
+    if (data) {
+      Object.assign(fields, data);
+      fillDisplayerFromData(runtime, panel, fields, null, null, collection);
+      setDisplay(panel, 'block');
+    } else {
+      runtime.log(1, TEXT.displayerNoRecord(panel.id));
       hideBusy();
       setDisplay(panel, 'none');
-      runtime.emit(EVENT.singleRecordFormInitError, panel, error);
-      const text = TEXT.displayerReadFailed(panel.id, messageOf(error));
-      runtime.log(2, text);
-      runtime.alert(text);
-      return;
     }
   }
   hideBusy();

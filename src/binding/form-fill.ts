@@ -4,6 +4,7 @@ import { sanitizeRichText } from '../runtime/rich-text.ts';
 import { setBackgroundImage, setSafeUrl } from '../runtime/template-fill.ts';
 import { ATTR, CLASS, EVENT, ID, TEXT } from './markup.ts';
 import { writeAttr } from './element.ts';
+import { keepPristine } from './pristine.ts';
 
 /** What each control kind wrote, by field name; single-record forms hand it to their success event. */
 export type ValuesMap = Record<string, unknown>;
@@ -25,7 +26,13 @@ function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** The form a control belongs to, under which the markup it had is kept. */
+function ownerOf(control: Element): Element {
+  return control.closest('form') ?? control;
+}
+
 function setChecked(input: HTMLInputElement, checked: boolean): void {
+  keepPristine(ownerOf(input), input);
   // The attribute is what the form's reset returns to; the property keeps the
   // box in step even after the user has touched it.
   if (checked) input.setAttribute('checked', 'checked');
@@ -71,6 +78,7 @@ function fillCheckbox(input: HTMLInputElement, value: unknown, field: string, va
 }
 
 function fillSelect(ctx: FillContext, select: HTMLSelectElement, value: unknown, field: string, values: ValuesMap): void {
+  keepPristine(ownerOf(select), select);
   writeAttr(select, ATTR.value, value);
   values[field] = value;
   const smartSelectEl = select.closest(`.${CLASS.smartSelect}`);
@@ -86,12 +94,14 @@ function fillSelect(ctx: FillContext, select: HTMLSelectElement, value: unknown,
 
 function fillImage(input: HTMLInputElement, value: unknown): void {
   const label = byId(input.id + ID.fileInputFilename);
+  const remove = byId(input.id + ID.remove);
+  for (const element of [input, label, remove]) keepPristine(ownerOf(input), element);
   if (label) label.style.visibility = 'hidden';
   if (!isFilledText(value)) return;
   setBackgroundImage(input, value);
   const span = spanOf(label);
   if (span) span.textContent = value;
-  $(byId(input.id + ID.remove)).show();
+  $(remove).show();
 }
 
 function fillRange(ctx: FillContext, input: HTMLInputElement, value: unknown, field: string, values: ValuesMap): void {
@@ -137,6 +147,9 @@ function fillFileWidget(input: HTMLInputElement, value: unknown, field: string, 
   const ref = input.getAttribute(ATTR.fileInputRef) ?? '';
   if (!ref || !byId(ref)) return;
   const label = byId(ref + ID.fileInputFilename);
+  const linkEl = byId(ref + ID.fileInputLink);
+  const remove = byId(ref + ID.remove);
+  for (const element of [label, linkEl, remove]) keepPristine(ownerOf(input), element);
   if (label) {
     $(label).show();
     label.style.visibility = 'visible';
@@ -144,12 +157,11 @@ function fillFileWidget(input: HTMLInputElement, value: unknown, field: string, 
     if (span) span.textContent = asText(value);
     $(label).find('i').show();
   }
-  const linkEl = byId(ref + ID.fileInputLink);
   if (linkEl) {
     $(linkEl).show();
     spanOf(linkEl)?.replaceChildren(attachedFileLink(value));
   }
-  if (isFilledText(value)) $(byId(ref + ID.remove)).show();
+  if (isFilledText(value)) $(remove).show();
   else if (label) label.style.visibility = 'hidden';
 }
 

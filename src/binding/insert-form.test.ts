@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_TEXTS } from '../backend/local/texts.ts';
 import type { Backend } from '../backend/port.ts';
 import { chooseFile } from '../runtime/file-input.ts';
@@ -14,8 +14,7 @@ beforeAll(async () => {
   backend = h.t.backend;
   uid = h.user.uid;
 });
-let closed = false;
-afterAll(() => (closed ? undefined : h?.t.close()));
+afterAll(() => h?.t.close());
 beforeEach(() => h.reset());
 
 const REPORTS = 'Raverer Ovarezir';
@@ -190,18 +189,87 @@ describe('insert forms', () => {
   });
 });
 
-describe('a failed add', () => {
-  it('alerts the service\'s message and keeps the values', async () => {
-    h.mount(REPORT_FORM);
-    fillReport('Offline Report');
-    closed = true;
-    await h.t.close();
+// What the server, or what stands in its place, answers the write with.
+type Answer = () => Promise<Response>;
+const json = (status: number, code: string, message: string): Answer => async () =>
+  new Response(JSON.stringify({ error: { code, message } }), { status, headers: { 'Content-Type': 'application/json' } });
+const page = (status: number): Answer => async () => new Response('<html>Sign in to the Wi-Fi</html>', { status, headers: { 'Content-Type': 'text/html' } });
+const noNetwork: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
+const silence: Answer = () => new Promise<Response>(() => {});
+
+const spies: { mockRestore(): void }[] = [];
+
+/** Answers the app's record writes with `answer`; every other request reaches the server. */
+function answerWrites(answer: Answer): void {
+  const real = globalThis.fetch;
+  spies.push(
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).endsWith('/api/documents/create') ? answer() : real(input as RequestInfo, init),
+    ),
+  );
+}
+
+const UNREACHABLE = LOCAL_TEXTS.unreachable;
+const KEPT = 'Saved on this phone. It will be sent when the connection is back.';
+
+describe('a write that does not reach the server', () => {
+  afterEach(async () => {
+    for (const spy of spies.splice(0)) spy.mockRestore();
+    h.t.runtime.config.writeTimeLimitSeconds = undefined;
+    for (const entry of await h.t.runtime.outbox.of(uid)) await h.t.runtime.outbox.remove(entry);
+  });
+
+  // Which failures keep the report on this phone (the server was not reached) and which alert (it was, and refused).
+  it.each([
+    ['no network', 'kept', noNetwork, '', UNREACHABLE],
+    ['the server down behind its proxy', 'kept', page(502), '', 'The server answered with an error (502). Try again later.'],
+    ['no answer within the time limit', 'kept', silence, '', 'The server did not answer in time. Check your connection and try again.'],
+    ["a captive portal's page instead of the server's answer", 'kept', page(200), '', UNREACHABLE],
+    ['no network, and the form holds a file to upload', 'alert', noNetwork, 'file', UNREACHABLE],
+    ['no network, and no storage on the phone', 'alert', noNetwork, 'no storage', UNREACHABLE],
+    ['a refusal of the record', 'alert', json(403, 'permission-denied', 'Missing or insufficient permissions.'), '', 'Missing or insufficient permissions.'],
+    ['invalid data', 'alert', json(400, 'invalid-argument', 'The record must be an object of fields.'), '', 'The record must be an object of fields.'],
+    ['a key already taken', 'alert', json(409, 'already-exists', 'Another record already has the key.'), '', 'Another record already has the key.'],
+  ] as const)('%s: %s', async (_case, outcome, answer, extra, message) => {
+    h.mount(REPORT_FORM.replace('</ul>', extra === 'file' ? '<li><input type="file" id="photo-fileinput" name="photo-fileinput"></li></ul>' : '</ul>'));
+    if (extra === 'file') chooseFile(el<HTMLInputElement>('photo-fileinput'), new File(['png'], 'photo.png', { type: 'image/png' }));
+    if (extra === 'no storage') spies.push(vi.spyOn(h.t.runtime.outbox, 'put').mockRejectedValue(new Error('QuotaExceededError')));
+    h.t.runtime.config.writeTimeLimitSeconds = 0.3;
+    answerWrites(answer);
+    fillReport(`Failure ${_case}`);
+    const submitted = Date.now();
     await h.plugin.insertDocument(null, el<HTMLFormElement>('form-1683'));
-    await afterClosing();
-    expect(h.recorded.alerts).toEqual([`Error writing document: ${LOCAL_TEXTS.unreachable}`]);
-    expect(h.log().at(-1)).toEqual([2, `[vud.ezarorarozorez.firestore] Error writing document: ${LOCAL_TEXTS.unreachable}`]);
-    expect(h.eventNames()).toEqual(['onFirestoreBeforeInsert', 'onFirestoreInsertError']);
-    expect(el<HTMLInputElement>('input-form-1683-name_alias').value).toBe('Offline Report');
-    expect(h.recorded.notifications).toEqual([]);
+    const kept = await h.t.runtime.outbox.of(uid);
+    if (outcome === 'kept') {
+      expect(h.recorded.alerts).toEqual([]);
+      expect(h.recorded.notifications).toEqual([KEPT]);
+      expect(kept).toEqual([expect.objectContaining({ collection: REPORTS, uid, record: expect.objectContaining({ name: `Failure ${_case}`, createdby: uid }) })]);
+      expect(kept[0].key).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(kept[0].record.createddate).toBeGreaterThanOrEqual(submitted);
+      expect(h.log()).toContainEqual([1, `[vud.ezarorarozorez.firestore] Record [${kept[0].key}] kept on this phone for collection ${REPORTS}, to be sent when the connection is back: ${message}`]);
+      expect(h.eventNames()).toEqual(['onFirestoreBeforeInsert']);
+      await afterClosing();
+      // The closing steps, as after a stored record.
+      expect(el<HTMLInputElement>('input-form-1683-name_alias').value).toBe('');
+      expect(h.recorded.notifications).toEqual([KEPT, THANKS]);
+    } else {
+      expect(h.recorded.alerts).toEqual([`Error writing document: ${message}`]);
+      expect(h.log().at(-1)).toEqual([2, `[vud.ezarorarozorez.firestore] Error writing document: ${message}`]);
+      expect(h.eventNames()).toEqual(['onFirestoreBeforeInsert', 'onFirestoreInsertError']);
+      expect(kept).toEqual([]);
+      await afterClosing();
+      expect(el<HTMLInputElement>('input-form-1683-name_alias').value).toBe(`Failure ${_case}`);
+      expect(h.recorded.notifications).toEqual([]);
+    }
+  });
+
+  it('alerts as before while the server is gone and nobody is signed in', async () => {
+    h.mount(REPORT_FORM);
+    fillReport('Nobody Signed In');
+    spies.push(vi.spyOn(h.t.backend.auth, 'currentUser').mockReturnValue(null));
+    answerWrites(noNetwork);
+    await h.plugin.insertDocument(null, el<HTMLFormElement>('form-1683'));
+    expect(h.recorded.alerts).toEqual([`Error writing document: ${UNREACHABLE}`]);
+    expect(await h.t.runtime.outbox.of(uid)).toEqual([]);
   });
 });

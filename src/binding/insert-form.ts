@@ -1,11 +1,16 @@
 import { Dom7 as $ } from 'framework7';
+import { isUnreachable } from '../backend/errors.ts';
 import type { DocumentData } from '../backend/port.ts';
+import { newRecordKey } from '../backend/record-key.ts';
+import { withinTimeLimit } from '../backend/time-limit.ts';
+import { writeTimeLimitMs } from '../runtime/config.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { attr, messageOf, showBusy, signedInUser, stored } from './element.ts';
 import { collectFields, formControls } from './field-values.ts';
 import { clearFilePreviews, formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { ATTR, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
+import { keepOnPhone } from './outbox-keep.ts';
 
 export interface InsertContext {
   runtime: Runtime;
@@ -30,13 +35,19 @@ function fileHolder(control: HTMLInputElement): Element {
   return (control.id && document.getElementById(control.id)) || control;
 }
 
+function hasChosenFile(control: Element): boolean {
+  return stored(fileHolder(control as HTMLInputElement), STORE.blob) !== undefined;
+}
+
 function missingMandatoryFile(form: HTMLFormElement): boolean {
   return formControls(form).some(
-    (control) =>
-      control.type === 'file' &&
-      control.getAttribute(ATTR.mandatory) === 'true' &&
-      stored(fileHolder(control as HTMLInputElement), STORE.blob) === undefined,
+    (control) => control.type === 'file' && control.getAttribute(ATTR.mandatory) === 'true' && !hasChosenFile(control),
   );
+}
+
+/** A form with a chosen file is never kept on the phone: the file would not be. */
+function holdsFile(form: HTMLFormElement): boolean {
+  return formControls(form).some((control) => control.type === 'file' && hasChosenFile(control));
 }
 
 /** The new record: audit fields, the parent key when it names one, then the form's fields. */
@@ -110,20 +121,26 @@ async function addRecord(context: InsertContext, form: HTMLFormElement): Promise
     runtime.alert(TEXT.mandatoryFile);
     return false;
   }
+  const submittedAt = Date.now();
   const record = buildInsertRecord(runtime, form);
   runtime.log(0, TEXT.insertingRecord(collection));
-  let key: string;
+  // Made now, so that the write and any later send from the phone are one and the same record.
+  const key = newRecordKey();
+  let kept = false;
   try {
-    key = await runtime.backend.documents.add(collection, record);
+    await withinTimeLimit(runtime.backend.documents.create(collection, key, record), writeTimeLimitMs(runtime.config));
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.emit(EVENT.insertError, $(form), error);
-    runtime.log(2, TEXT.errorWriting(messageOf(error)));
-    runtime.alert(TEXT.errorWritingAlert(messageOf(error)));
-    return false;
+    kept = isUnreachable(error) && !holdsFile(form) && (await keepOnPhone(runtime, { collection, key, record, submittedAt }, error));
+    if (!kept) {
+      runtime.preloader.hide();
+      runtime.emit(EVENT.insertError, $(form), error);
+      runtime.log(2, TEXT.errorWriting(messageOf(error)));
+      runtime.alert(TEXT.errorWritingAlert(messageOf(error)));
+      return false;
+    }
   }
   if (!handOverFiles(runtime, form, collection, key)) return false;
-  runtime.log(0, TEXT.documentAdded(collection));
+  if (!kept) runtime.log(0, TEXT.documentAdded(collection));
 
   const closeAfterInsert = () => {
     try {

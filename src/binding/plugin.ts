@@ -1,4 +1,5 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
+import { resetBoundElements } from './account-reset.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { setDisplayerMap } from './displayer-map.ts';
@@ -12,6 +13,8 @@ import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
+import { startOutboxSender } from './outbox-sender.ts';
+import { installOutboxStatus } from './outbox-status.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';
@@ -74,6 +77,9 @@ export interface FirestorePlugin {
   deleteButtonClick(event: Event, button: HTMLElement): void;
   collectionRowClick(event: Event, row: HTMLElement): void;
 
+  /** Forgets what was loaded for the account that was signed in; the sign-in gate runs it when the account changes. */
+  resetBoundElements(): void;
+
   /** Runs on the app-loaded event; there is nothing to do. */
   initialize(): void;
 }
@@ -117,6 +123,8 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
     deleteButtonClick: (event, button) => onDeleteClick({ runtime, plugin }, event, button),
     collectionRowClick: (event, row) => onCollectionRowClick({ runtime, plugin }, event, row),
 
+    resetBoundElements: () => resetBoundElements({ runtime, plugin }),
+
     initialize: () => {},
   };
 
@@ -146,6 +154,9 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
 
   installFileInputWidget();
   installTextEditorShadows();
+  // Reports kept on the phone while the server could not be reached: shown on the pages, sent when it can be.
+  installOutboxStatus(runtime);
+  startOutboxSender(runtime);
   runtime.plugins.registerBinding(plugin);
   return plugin;
 }

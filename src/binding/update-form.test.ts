@@ -156,6 +156,29 @@ describe('saving an edit form', () => {
     expect({ back: h.recorded.back, home: h.recorded.home }).toEqual(moves);
   });
 
+  it('gives up on a save that stays unanswered past the time limit: the form is released with its values, as without network', async () => {
+    const key = await storedThing();
+    const form = editForm(key, 'data-form-message="Saved!"', '<input type="text" name="title" value="Stalled">');
+    const update = vi.spyOn(h.t.backend.documents, 'update').mockReturnValueOnce(new Promise<void>(() => {}));
+    h.t.runtime.config.writeTimeLimitSeconds = 0.2;
+    try {
+      await h.plugin.updateFormData(submitEvent(form));
+      const failure = `${TAG} Error Updating document: The server did not answer in time. Check your connection and try again.`;
+      expect(h.recorded.alerts).toEqual([failure]);
+      expect(h.log().at(-1)).toEqual([2, failure]);
+      expect(h.preloader.hidden).toBe(1);
+      expect(h.recorded.notifications).toEqual([]);
+      expect((form.elements.namedItem('title') as HTMLInputElement).value).toBe('Stalled');
+      // Released: the next tap saves.
+      await h.plugin.updateFormData(submitEvent(form));
+      expect((await stored(key))!.title).toBe('Stalled');
+      expect(h.recorded.notifications).toEqual(['Saved!']);
+    } finally {
+      update.mockRestore();
+      h.t.runtime.config.writeTimeLimitSeconds = undefined;
+    }
+  });
+
   it('ignores a second submit while the first update is under way', async () => {
     const key = await storedThing();
     const form = editForm(key, 'data-form-postprocess="1"', '<input type="text" name="title" value="Once">');

@@ -1,4 +1,6 @@
 import type { DocumentData } from '../backend/port.ts';
+import { withinTimeLimit } from '../backend/time-limit.ts';
+import { writeTimeLimitMs } from '../runtime/config.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
@@ -125,7 +127,8 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
     return;
   }
   try {
-    await runtime.backend.documents.update(collection, key, changes);
+    // A save that stays unanswered fails like one without network: the form is released and keeps its values.
+    await withinTimeLimit(runtime.backend.documents.update(collection, key, changes), writeTimeLimitMs(runtime.config));
     reloadDisplayers(ctx, collection, key);
     patchListRows(runtime, collection, key, changes);
     runtime.preloader.hide();

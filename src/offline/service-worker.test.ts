@@ -1,6 +1,6 @@
 // The worker's request decisions, run against small fakes of the cache store and the network.
 // Installation, activation and the real browser's behaviour are covered by e2e/offline.e2e.ts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const app = 'http://app.test';
 const tag = '[zaz.corvane.serviceworker]';
@@ -82,6 +82,7 @@ describe('which requests the worker answers', () => {
     ['the Firestore service, even with the origin in its query', 'GET', `https://firestore.googleapis.com/v1/Listen?origin=${app}`, false],
     ["Firebase Hosting's sign-in handler", 'GET', `${app}/__/auth/handler?apiKey=k`, false],
     ['the password-reset page with its one-time token', 'GET', `${app}/reset-password?token=t0ken`, false],
+    ["the resource list, which the page keeps itself", 'GET', `${app}/19Z/resources`, false],
     ['a write to its own address', 'POST', `${app}/`, false],
     ['a deletion at its own address', 'DELETE', `${app}/img/75876.jpg`, false],
   ])('%s: answered %s', async (_, method, url, answered) => {
@@ -152,6 +153,62 @@ describe('network first', () => {
       `${tag} offline page`,
     ]);
     expect(logged.filter((line) => line === refreshLine)).toHaveLength(1);
+  });
+});
+
+describe('a stalled network', () => {
+  /** A network that answers only when told to, one answer for every fetch. */
+  function stalledNetwork(): { answer(body: string): void; fetched: string[] } {
+    const waiting: ((response: Response) => void)[] = [];
+    const fetched: string[] = [];
+    network = (request) => {
+      fetched.push(request.url);
+      return new Promise((resolve) => waiting.push(resolve));
+    };
+    return { fetched, answer: (body) => waiting.splice(0).forEach((resolve) => resolve(new Response(body))) };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers a shell file from the cache after 3 s, and the late answer still refreshes the cache', async () => {
+    cache.store('/index.html', 'the cached page');
+    const stalled = stalledNetwork();
+    const url = `${app}/index.html`;
+    let answer: Promise<Response> | undefined;
+    const work: Promise<unknown>[] = [];
+    listeners.get('fetch')!({ request: get('/index.html'), respondWith: (a) => (answer = a), waitUntil: (w) => work.push(w) });
+    let settled = false;
+    void answer!.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await (await answer!).text()).toBe('the cached page');
+    expect(logged).toEqual([`${tag} file returned from cache: ${url}`, `${tag} cache returned ${url}`]);
+
+    stalled.answer('the new page');
+    await Promise.all(work);
+    expect(await (await cache.match(url))?.text()).toBe('the new page');
+    expect(stalled.fetched).toEqual([url, url]);
+  });
+
+  it.each([
+    ['a shell file never cached', '/manifest.webmanifest', false],
+    ['a file outside the shell, even when cached', '/img/75876.jpg', true],
+  ])('waits for the network for %s', async (_, path, cached) => {
+    if (cached) cache.store(path, 'the cached copy');
+    const stalled = stalledNetwork();
+    let answer: Promise<Response> | undefined;
+    const work: Promise<unknown>[] = [];
+    listeners.get('fetch')!({ request: get(path), respondWith: (a) => (answer = a), waitUntil: (w) => work.push(w) });
+    await vi.advanceTimersByTimeAsync(10_000);
+    stalled.answer('the late answer');
+    expect(await (await answer!).text()).toBe('the late answer');
+    await Promise.all(work);
   });
 });
 

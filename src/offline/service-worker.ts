@@ -6,7 +6,7 @@
 // for the type checker.
 export {};
 
-declare const self: ServiceWorkerGlobalScope;
+declare const self: ServiceWorkerGlobalScope & { __SHELL_FILES__?: string[] };
 
 const tag = '[zaz.corvane.serviceworker]';
 
@@ -39,10 +39,22 @@ const blacklist = [
   `${origin}/__/`,
   // The password-reset page carries a one-time token in its address and form: never stored.
   `${origin}/reset-password`,
+  // The resource list: the page keeps its own copy, and says when it shows that copy.
+  `${origin}/19Z/resources`,
 ];
-const preloadList = ['./', './offline.html', './index.html', './manifest.webmanifest'];
+// The four entries of the app's folder first; then the shell's built scripts, styles and fonts,
+// whose hashed names the build writes in place of the placeholder. Without them a first visit
+// would leave nothing to start the app with offline: the page asks for them before the worker
+// controls it, so they never pass through the worker.
+const shellFiles: string[] = self.__SHELL_FILES__ ?? [];
+const preloadList = ['./', './offline.html', './index.html', './manifest.webmanifest', ...shellFiles];
 const cacheName = 'corvane-cache';
 const offlinePage = './offline.html';
+
+// A stalled connection (weak signal, a captive portal) neither answers nor fails: past this
+// time a page or a shell file is answered from the cache, when the cache has it.
+const networkTimeLimitMs = 3000;
+const timeLimited = new Set(preloadList.map((entry) => new URL(entry, self.location.href).href));
 
 /** True when the worker leaves the request at this address to the browser. */
 function isRejectable(url: string): boolean {
@@ -70,23 +82,49 @@ async function checkResponse(request: Request): Promise<Response> {
   return response;
 }
 
-/** The cached answer; for what was never cached (or was cached as a 404), the offline page. */
-async function returnFromCache(request: Request): Promise<Response> {
+/** The cached copy of the request, unless there is none or it is a stored 404. */
+async function cachedCopy(request: Request): Promise<Response | undefined> {
   const cache = await caches.open(cacheName);
   const cached = await cache.match(request);
-  if (cached && cached.status !== 404) {
+  return cached && cached.status !== 404 ? cached : undefined;
+}
+
+/** The cached answer; for what was never cached (or was cached as a 404), the offline page. */
+async function returnFromCache(request: Request): Promise<Response> {
+  const cached = await cachedCopy(request);
+  if (cached) {
     console.log(lines.cacheReturned(request.url));
     return cached;
   }
   console.log(lines.offlinePage);
+  const cache = await caches.open(cacheName);
   // Without a cached offline page the request fails in the page as a network error.
   return (await cache.match(offlinePage)) ?? Response.error();
 }
 
-/** Network first; when the network fails or answers 404, the cache. */
+/**
+ * The network's answer, unless it is later than the time limit and the cache holds a copy:
+ * then the copy. With nothing cached the network is waited for, however long it takes.
+ */
+async function networkWithinTimeLimit(request: Request, network: Promise<Response>): Promise<Response> {
+  let timer: Parameters<typeof clearTimeout>[0];
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, networkTimeLimitMs)));
+  const first = await Promise.race([network, late]).finally(() => clearTimeout(timer));
+  if (first) return first;
+  const cached = await cachedCopy(request);
+  if (!cached) return network;
+  // The late answer goes nowhere; the background refresh stores its own copy when it comes.
+  network.catch(() => undefined);
+  console.log(lines.fromCache(request.url));
+  console.log(lines.cacheReturned(request.url));
+  return cached;
+}
+
+/** Network first; when the network fails or answers 404, the cache. Pages and shell files wait for the network only so long. */
 async function respond(request: Request): Promise<Response> {
+  const network = checkResponse(request);
   try {
-    return await checkResponse(request);
+    return await (request.mode === 'navigate' || timeLimited.has(request.url) ? networkWithinTimeLimit(request, network) : network);
   } catch {
     console.log(lines.fromCache(request.url));
     return returnFromCache(request);

@@ -1,7 +1,9 @@
 import { registerOfflineCache } from '../offline/register.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { installExternalLinks } from './external-links.ts';
+import { installHelpNow } from './help-now.ts';
 import { installProfilePage } from './profile.ts';
+import { installReports } from './reports.ts';
 
 /** The home page's live date label. */
 export const LIVE_DATE_ID = 'h4-1216';
@@ -29,13 +31,15 @@ export function startLiveDate(document: Document): void {
 
 /**
  * The home page's code: the live date, the configured external addresses of
- * every content page, the profile page, and the offline cache registration
- * after start-up.
+ * every content page, the profile page, the "Get Help Now" control, the
+ * coordinators' Reports page, and the offline cache registration after start-up.
  */
 export function startHomePage(runtime: Runtime): void {
   startLiveDate(document);
   installExternalLinks(runtime);
   installProfilePage(runtime);
+  installHelpNow(runtime);
+  installReports(runtime);
   // The runtime raises "appLoaded" on the document as the last step of start-up.
   document.addEventListener('appLoaded', () => void registerOfflineCache(), { once: true });
 }

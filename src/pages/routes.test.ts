@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { readPage } from '../../tools/html-includes.ts';
-import { routes } from './routes.ts';
+import type { AccountRole } from '../backend/port.ts';
+import { contentRoutes, COORDINATOR_TEXTS } from './routes.ts';
+
+const routes = contentRoutes({ accountRole: async () => 'volunteer' });
 
 function page(path: string): HTMLElement {
   const route = routes.find((r) => r.path === path);
@@ -36,33 +39,50 @@ describe('routes', () => {
   });
 });
 
-const GET_HELP_NOW_CALLS = [
-  ['911', 'tel:911', 'Call 911'],
-  ['Veteran Suicide Line', 'tel:18002738255', 'Call the Veteran Suicide Line'],
-  ['United Way 211', 'tel:19046320600', 'Call United Way 211'],
+const CRISIS_CALLS = [
+  ['tel:911', 'Call 911'],
+  ['tel:18002738255', 'Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects'],
+  ['sms:838255', "Text 838255 the veterans' crisis text line"],
+  ['tel:19046320600', 'Call United Way 211 1-904-632-0600'],
 ];
 
+/** What a screen reader says for a link: its label, or its text without the icons. */
+function spoken(link: Element): string {
+  const label = link.getAttribute('aria-label');
+  if (label) return label;
+  const copy = link.cloneNode(true) as Element;
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((icon) => icon.remove());
+  return copy.textContent!.replace(/\s+/g, ' ').trim();
+}
+
 function calls(root: ParentNode) {
-  return [...root.querySelectorAll('a[href^="tel:"]')].map((a) => [
-    a.querySelector('.item-title')!.textContent,
-    a.getAttribute('href'),
-    a.getAttribute('aria-label'),
-    a.classList.contains('external'),
-  ]);
+  return [...root.querySelectorAll('a[href^="tel:"], a[href^="sms:"]')].map((a) => [a.getAttribute('href'), spoken(a), a.classList.contains('external')]);
 }
 
 describe('call links', () => {
   it("are on the login screen too, since calling must never need an account", () => {
     const holder = document.createElement('div');
     holder.innerHTML = readPage('index.html').replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, '');
-    expect(calls(holder.querySelector('.login-screen .block-footer')!)).toEqual(GET_HELP_NOW_CALLS.map((entry) => [...entry, true]));
+    expect(calls(holder.querySelector('.login-screen .block-footer')!)).toEqual(CRISIS_CALLS.map((entry) => [...entry, true]));
   });
 
   it.each([
-    ['/get_help_now/', GET_HELP_NOW_CALLS],
-    ['/talk_to_a_veteran/', [['Vets 4 Warriors', 'tel:18558388255', 'Call Vets 4 Warriors']]],
+    ['/get_help_now/', CRISIS_CALLS],
+    ['/talk_to_a_veteran/', [['tel:18558388255', 'Call Vets 4 Warriors']]],
   ])('%s calls exactly its numbers, outside the router', (path, expected) => {
     expect(calls(page(path))).toEqual(expected.map((entry) => [...entry, true]));
+  });
+
+  it('shows each crisis number beside its name', () => {
+    const shown = [...page('/get_help_now/').querySelectorAll('.crisis-call')].map((a) =>
+      [a.querySelector('.crisis-call-name')!.textContent, a.querySelector('.crisis-call-number')?.textContent ?? null],
+    );
+    expect(shown).toEqual([
+      ['911', null],
+      ['Veteran Suicide Line', '1-800-273-8255'],
+      ['Text 838255', "the veterans' crisis text line"],
+      ['United Way 211', '1-904-632-0600'],
+    ]);
   });
 });
 
@@ -120,5 +140,33 @@ describe('volunteer report form', () => {
   it('ends with the Submit button', () => {
     const submit = form().querySelector('#submit_form-1683') as HTMLButtonElement;
     expect([submit.type, submit.textContent, submit.hasAttribute('name')]).toEqual(['submit', 'Submit', false]);
+  });
+});
+
+describe('coordinators-only pages', () => {
+  const resolved = (role: () => Promise<AccountRole | null>, path: string) =>
+    new Promise<HTMLElement>((done) => {
+      const route = contentRoutes({ accountRole: role }).find((r) => r.path === path)!;
+      route.async!({ resolve: ({ content }: { content: string }) => {
+        const holder = document.createElement('div');
+        holder.innerHTML = content;
+        done(holder.firstElementChild as HTMLElement);
+      } } as never);
+    });
+
+  const roles: [string, () => Promise<AccountRole | null>, string | null][] = [
+    ['a coordinator', async () => 'coordinator', null],
+    ['a volunteer', async () => 'volunteer', COORDINATOR_TEXTS.volunteer],
+    ['nobody signed in', async () => null, COORDINATOR_TEXTS.signedOut],
+    ['an account whose role cannot be asked', () => Promise.reject(new Error('offline')), COORDINATOR_TEXTS.unchecked],
+  ];
+  it.each(roles)('open for %s only when a coordinator, and otherwise say why', async (_who, role, refusal) => {
+    for (const [path, name, title] of [['/reports/', 'reports', 'Reports'], ['/report_details/', 'report_details', 'Report']]) {
+      const el = await resolved(role, path);
+      expect(el.querySelector('.navbar .title')!.textContent).toBe(title);
+      expect(el.getAttribute('data-name')).toBe(refusal === null ? name : 'coordinators-only');
+      expect(el.querySelector('.coordinators-only-text')?.textContent ?? null).toBe(refusal);
+      expect(el.querySelector('.firebase-virtual-list-content, .firebase-form') !== null).toBe(refusal === null);
+    }
   });
 });

@@ -34,4 +34,17 @@ export interface AppConfig {
   /** Address of the JSON data service behind the resource list. */
   resourcesSource: string;
   links: ExternalLinks;
+  /**
+   * How long a write may go unanswered before it counts as unreachable, in
+   * seconds (a configuration remembered by an older version has none).
+   */
+  writeTimeLimitSeconds?: number;
+}
+
+export const DEFAULT_WRITE_TIME_LIMIT_SECONDS = 20;
+
+/** The write time limit in milliseconds. */
+export function writeTimeLimitMs(config: AppConfig): number {
+  const seconds = config.writeTimeLimitSeconds;
+  return (typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_WRITE_TIME_LIMIT_SECONDS) * 1000;
 }

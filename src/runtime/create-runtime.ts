@@ -3,9 +3,12 @@ import type { Backend } from '../backend/port.ts';
 import type { AppConfig } from './config.ts';
 import { createDialogs } from './dialogs.ts';
 import type { EventLog } from './event-log.ts';
+import { KeptReads } from './kept-reads.ts';
 import { isLocalFiles } from './local-files.ts';
 import { goBack, reloadHome } from './navigation.ts';
+import { Outbox } from './outbox.ts';
 import { PageHooks } from './page-hooks.ts';
+import { phoneDb } from './phone-db.ts';
 import { PluginRegistry } from './plugin-registry.ts';
 import type { Runtime } from './runtime.ts';
 
@@ -22,11 +25,13 @@ export interface RuntimeParts {
 export function createRuntime(parts: RuntimeParts): Runtime {
   const { app, backend, config, eventLog } = parts;
   const location = parts.location ?? window.location;
+  const db = phoneDb();
   return {
     app,
     backend,
     config,
     log: (level, text) => eventLog.log(level, text),
+    clearLog: () => eventLog.clear(),
     ...createDialogs(app),
     preloader: {
       show: () => app.preloader.show(),
@@ -39,5 +44,7 @@ export function createRuntime(parts: RuntimeParts): Runtime {
     goBack: () => goBack(app),
     hooks: parts.hooks ?? new PageHooks(),
     plugins: parts.plugins ?? new PluginRegistry(),
+    outbox: new Outbox(db),
+    kept: new KeptReads(db),
   };
 }

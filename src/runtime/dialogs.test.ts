@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7';
 import { finishTransitionsAtOnce, nextTick } from '../../test/helpers/instant-transitions.ts';
 import { createToolkitApp } from '../shell/toolkit.ts';
@@ -55,9 +55,21 @@ describe('dialogs', () => {
     expect([ok.textContent, answers]).toEqual(['OK', ['first cancel', 'second ok']]);
   });
 
-  it('shows a notification text as plain text', () => {
+  it('shows a notification text as plain text', async () => {
     createDialogs(app).notify(hostile);
     expect(last('.notification .notification-text').textContent).toBe(hostile);
     expect(last('.notification').querySelector('img')).toBeNull();
+    last('.notification.modal-in').click();
+    await nextTick();
+  });
+
+  it('shows a second notification only once the first has closed, so that neither covers the other', async () => {
+    const dialogs = createDialogs(app);
+    const shown = () => [...document.querySelectorAll('.notification.modal-in .notification-text')].map((el) => el.textContent);
+    dialogs.notify('Saved on this phone.');
+    dialogs.notify('Thank you.');
+    expect(shown()).toEqual(['Saved on this phone.']);
+    last('.notification.modal-in').click();
+    await vi.waitFor(() => expect(shown()).toEqual(['Thank you.']));
   });
 });

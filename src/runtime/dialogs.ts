@@ -15,6 +15,18 @@ const loadTextLinks = () => import('./text-links.ts');
 // The toolkit renders dialog and notification texts as markup; every text here
 // is shown as plain text, since many come from a service or a record.
 export function createDialogs(app: Framework7) {
+  // One notification at a time, each for its full time: a second one would cover the first
+  // (a report kept on the phone is told, then thanked for, a second later).
+  const waiting: string[] = [];
+  let showing = false;
+  const showNext = () => {
+    const text = waiting.shift();
+    showing = text !== undefined;
+    if (text === undefined) return;
+    app.notification
+      .create({ title: escapeHtml(app.name), text: escapeHtml(text), closeTimeout: NOTIFICATION_MS, closeOnClick: true, on: { close: showNext } })
+      .open();
+  };
   return {
     alert(text: string, options: AlertOptions = {}): void {
       if (!options.links) {
@@ -31,9 +43,8 @@ export function createDialogs(app: Framework7) {
       app.dialog.confirm(escapeHtml(text), onConfirm, onCancel);
     },
     notify(text: string): void {
-      app.notification
-        .create({ title: escapeHtml(app.name), text: escapeHtml(text), closeTimeout: NOTIFICATION_MS, closeOnClick: true })
-        .open();
+      waiting.push(text);
+      if (!showing) showNext();
     },
   };
 }

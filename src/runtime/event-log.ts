@@ -17,7 +17,10 @@ export interface EventLog {
   lines(): readonly LogLine[];
   /** Calls the listener for every later line; returns a function that stops it. */
   subscribe(listener: LogListener): () => void;
+  /** Empties the log, and tells whoever shows it. */
   clear(): void;
+  /** Calls the listener whenever the log is emptied; returns a function that stops it. */
+  onClear(listener: () => void): () => void;
 }
 
 const CONSOLE_BY_LEVEL = ['log', 'warn', 'error'] as const;
@@ -27,6 +30,7 @@ export function createEventLog(options: { capacity?: number; console?: Pick<Cons
   const out = options.console ?? console;
   const kept: LogLine[] = [];
   const listeners = new Set<LogListener>();
+  const clearListeners = new Set<() => void>();
 
   return {
     log(level, text) {
@@ -43,6 +47,11 @@ export function createEventLog(options: { capacity?: number; console?: Pick<Cons
     },
     clear() {
       kept.length = 0;
+      for (const listener of clearListeners) listener();
+    },
+    onClear(listener) {
+      clearListeners.add(listener);
+      return () => clearListeners.delete(listener);
     },
   };
 }

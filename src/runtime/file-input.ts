@@ -70,6 +70,13 @@ export function chooseFile(control: HTMLInputElement, file: File | null): void {
   show(area.querySelectorAll(REMOVE), true);
 }
 
+/** Back to no choice at all: no held file, and no request to empty the field at the next save. */
+export function clearFileControl(control: HTMLInputElement): void {
+  control.value = '';
+  chooseFile(control, null);
+  companionOf(control)?.removeAttribute(CLEAR);
+}
+
 /**
  * The user removed the file: the held one is dropped, the stored one's link
  * goes, and the companion asks the next save to empty the field.

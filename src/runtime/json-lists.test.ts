@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import type Framework7 from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishTransitionsAtOnce, nextTick } from '../../test/helpers/instant-transitions.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpers/spawn-server.ts';
 import type { Backend } from '../backend/port.ts';
-import { routes } from '../pages/routes.ts';
+import { contentRoutes } from '../pages/routes.ts';
 import { createToolkitApp } from '../shell/toolkit.ts';
 import type { AppConfig } from './config.ts';
 import { createEventLog, type EventLog } from './event-log.ts';
@@ -124,7 +125,7 @@ describe('JSON lists in the app', () => {
       },
     });
     document.body.innerHTML = '<div id="app"><div id="view-main" class="view view-main view-init" data-url="/"><div class="page" data-name="index"><div class="page-content"></div></div></div></div>';
-    app = createToolkitApp({ name: 'Brightwake', routes, animate: false });
+    app = createToolkitApp({ name: 'Brightwake', routes: contentRoutes({ accountRole: async () => 'volunteer' }), animate: false });
     eventLog = createEventLog({ console: { log() {}, warn() {}, error() {} } });
     installJsonLists(createRuntime({ app, backend: {} as Backend, config, eventLog }));
   });
@@ -198,5 +199,21 @@ describe('JSON lists in the app', () => {
     expect(titles()).toEqual([]);
     config.resourcesSource = '/19Z/resources';
     await goHome();
+  });
+
+  it('shows the list this phone kept, and says so, when the source cannot be reached', async () => {
+    await openResources();
+    await until(() => titles().length === sample.length);
+    await goHome();
+    await server.stop();
+    eventLog.clear();
+    await openResources();
+    await until(() => titles().length === sample.length);
+    const note = currentPage().querySelector('.json-list-kept-note')!;
+    expect(note.getAttribute('role')).toBe('status');
+    expect(note.textContent).toMatch(/^Offline: this is the list as this phone saved it on .+\. Pull down to try again\.$/);
+    expect(eventLog.lines()).toEqual([
+      { level: 1, text: expect.stringMatching(/^JSON list virtual-list-repeater-1071 shown from this phone's copy: \/19Z\/resources could not be loaded: /) },
+    ]);
   });
 });

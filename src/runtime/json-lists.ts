@@ -1,3 +1,4 @@
+import { writeTimeLimitMs } from './config.ts';
 import type { Runtime } from './runtime.ts';
 import { fillPlaceholders, sanitizeTree } from './template-fill.ts';
 import { getVirtualList, renderVirtualList, TEMPLATE_HEIGHT_ATTRIBUTE, type Row } from './virtual-list.ts';
@@ -18,12 +19,19 @@ export const jsonMarkup = {
   ptrRepeater: 'data-ptr-repeater',
   /** The row template of a list is the element with this prefix before the list's id. */
   templatePrefix: 'template-',
+  /** The note above a list that shows the phone's copy. */
+  keptNote: 'json-list-kept-note',
 } as const;
 
 export const jsonTexts = {
   loadFailed: (id: string, source: string, reason: string) => `JSON list ${id} could not be loaded from ${source}: ${reason}`,
   loadFailedNotice: 'The list could not be loaded. Pull down to try again.',
+  keptListShown: (id: string, source: string, reason: string) => `JSON list ${id} shown from this phone's copy: ${source} could not be loaded: ${reason}`,
+  keptListNote: (savedAt: string) => `Offline: this is the list as this phone saved it on ${savedAt}. Pull down to try again.`,
 } as const;
+
+/** The name under which the phone keeps the rows last read from a source. */
+const keptListName = (source: string) => `json-list:${source}`;
 
 /** The fields a search looks in: what a row shows. */
 const SEARCH_FIELDS = ['name', 'firstcategory', 'secondcategory'];
@@ -52,8 +60,8 @@ export function rowsOf(reply: unknown, rootField: string): Row[] {
     .map((row, dataindex) => ({ ...row, dataindex }));
 }
 
-async function fetchRows(source: string, rootField: string): Promise<Row[]> {
-  const response = await fetch(source, { headers: { Accept: 'application/json' } });
+async function fetchRows(source: string, rootField: string, timeoutMs: number): Promise<Row[]> {
+  const response = await fetch(source, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
   if (!response.ok) throw new Error(`the service answered ${response.status}`);
   return rowsOf(await response.json(), rootField);
 }
@@ -98,23 +106,51 @@ export function installJsonLists(runtime: Runtime): JsonLists {
   const { app } = runtime;
   let currentRow: Row | undefined;
 
+  function draw(list: HTMLElement, rows: Row[]): void {
+    const template = templateOf(list);
+    if (!template || !list.isConnected) return;
+    const height = Number.parseFloat(template.getAttribute(TEMPLATE_HEIGHT_ATTRIBUTE) ?? '');
+    renderVirtualList(app, list, rows, template.innerHTML.trim(), {
+      height: height > 0 ? height : undefined,
+      searchFields: SEARCH_FIELDS,
+    });
+  }
+
+  /** Shows, above the list, since when the phone's copy dates; null removes the note. */
+  function keptNote(list: HTMLElement, savedAt: number | null): void {
+    list.parentElement?.querySelector(`:scope > .${jsonMarkup.keptNote}`)?.remove();
+    if (savedAt === null) return;
+    const note = list.ownerDocument.createElement('p');
+    note.className = `block ${jsonMarkup.keptNote}`;
+    note.setAttribute('role', 'status');
+    note.textContent = jsonTexts.keptListNote(new Date(savedAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }));
+    list.before(note);
+  }
+
+  /** Loads the rows from the source and keeps them on the phone; without an answer, the phone's copy serves. */
   async function load(list: HTMLElement): Promise<void> {
     if (!list.getAttribute(jsonMarkup.source)) list.setAttribute(jsonMarkup.source, runtime.config.resourcesSource);
     const source = list.getAttribute(jsonMarkup.source) ?? '';
-    const template = templateOf(list);
     list.setAttribute(jsonMarkup.loaded, 'true');
+    let rows: Row[];
     try {
-      const rows = await fetchRows(source, list.getAttribute(jsonMarkup.rootField) ?? '');
-      if (!template || !list.isConnected) return;
-      const height = Number.parseFloat(template.getAttribute(TEMPLATE_HEIGHT_ATTRIBUTE) ?? '');
-      renderVirtualList(app, list, rows, template.innerHTML.trim(), {
-        height: height > 0 ? height : undefined,
-        searchFields: SEARCH_FIELDS,
-      });
+      rows = await fetchRows(source, list.getAttribute(jsonMarkup.rootField) ?? '', writeTimeLimitMs(runtime.config));
     } catch (error) {
-      runtime.log(2, jsonTexts.loadFailed(list.id, source, (error as Error).message));
+      const reason = (error as Error).message;
+      const kept = await runtime.kept.get<Row[]>(keptListName(source));
+      if (kept) {
+        runtime.log(1, jsonTexts.keptListShown(list.id, source, reason));
+        keptNote(list, kept.savedAt);
+        draw(list, kept.value);
+        return;
+      }
+      runtime.log(2, jsonTexts.loadFailed(list.id, source, reason));
       runtime.notify(jsonTexts.loadFailedNotice);
+      return;
     }
+    void runtime.kept.put(keptListName(source), rows);
+    keptNote(list, null);
+    draw(list, rows);
   }
 
   function openRow(event: MouseEvent): void {

@@ -8,6 +8,8 @@ export interface BindingEngine {
   singleRecordFormInit?(form: HTMLElement): void;
   firebase_initFirebaseVirtualLists?(force?: boolean, parentKey?: string | null): void;
   firebase_initFirebaseDisplayers?(force?: boolean): void;
+  /** Forgets every form, list and panel loaded for the account that was signed in. */
+  resetBoundElements?(): void;
 }
 
 export class PluginRegistry {

@@ -2,6 +2,8 @@ import type Framework7 from 'framework7';
 import type { Backend } from '../backend/port.ts';
 import type { AppConfig } from './config.ts';
 import type { AlertOptions } from './dialogs.ts';
+import type { KeptReads } from './kept-reads.ts';
+import type { Outbox } from './outbox.ts';
 import type { PageHooks } from './page-hooks.ts';
 import type { PluginRegistry } from './plugin-registry.ts';
 
@@ -20,6 +22,8 @@ export interface Runtime {
   config: AppConfig;
   /** The event log: level 0 information, 1 warning, 2 error. */
   log(level: LogLevel, text: string): void;
+  /** Empties the event log (a change of account: the next person must not read the last one's lines). */
+  clearLog(): void;
   alert(text: string, options?: AlertOptions): void;
   confirm(text: string, onConfirm: () => void, onCancel?: () => void): void;
   /** A short notification that goes away by itself. */
@@ -38,4 +42,8 @@ export interface Runtime {
   hooks: PageHooks;
   /** Where the binding plugin makes itself known to the sign-in gate. */
   plugins: PluginRegistry;
+  /** Records written on this phone that wait for the server. */
+  outbox: Outbox;
+  /** Reads kept on this phone for when the server cannot be reached. */
+  kept: KeptReads;
 }

@@ -111,6 +111,11 @@ export function installDebugView(ctx: DebugViewContext): void {
 
   prepareAppNames(doc);
   ctx.app.on('pageInit', () => prepareAppNames(doc));
+  // An emptied log (another account's turn) leaves no line of the last one in the view, open or not.
+  ctx.eventLog.onClear(() => {
+    const block = doc.querySelector<HTMLElement>(DEBUG_VIEW_MARKUP.sheet)?.querySelector<HTMLElement>(DEBUG_VIEW_MARKUP.text);
+    if (block && block.textContent !== '') block.textContent = DEBUG_VIEW_TEXTS.empty;
+  });
   const warmLogText = () => void loadLogText().catch(() => undefined);
   setTimeout(warmLogText, LOG_TEXT_WARM_MS);
 

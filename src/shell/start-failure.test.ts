@@ -18,6 +18,8 @@ describe('showStartFailure', () => {
       ['Call the Veteran Suicide Line', 'tel:18002738255'],
       ['Call United Way 211', 'tel:19046320600'],
     ]);
-    expect(document.querySelector('.login-screen, #app')).toBeNull();
+    // The overlay's own calls, out of the overlay: its spinner would cover the message.
+    expect(document.querySelector('.apploader-calls')?.parentElement).toBe(document.body);
+    expect(document.querySelector('.login-screen, #app, .apploader')).toBeNull();
   });
 });

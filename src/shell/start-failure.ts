@@ -1,5 +1,5 @@
-/** The index page's crisis call links (the login screen's footer), which work without the app. */
-const CRISIS_CALLS = '.login-crisis-calls';
+/** The start-up overlay's crisis calls, styled by the index page itself: they need neither the app nor its style sheet. */
+const CRISIS_CALLS = '.apploader-calls';
 
 /**
  * When the app cannot start (no configuration, no backend), say so instead of a blank screen,

@@ -1,8 +1,13 @@
 // The app's own styles: self-hosted font and icon fonts, the toolkit's core and
 // the styles of the components it uses; nothing is fetched from a font service.
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/700.css';
+// The Latin letters of the font only (with the accented ones of latin-ext): text in
+// other scripts is drawn in the phone's own font.
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-ext-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-ext-500.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-ext-700.css';
 import 'framework7-icons/css/framework7-icons.css';
 import 'material-icons/iconfont/filled.css';
 import 'framework7/css';

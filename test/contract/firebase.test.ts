@@ -28,6 +28,7 @@ describePortContract('firebase adapter + emulators', {
       outbox: async (email) => (await emulator.oobCodes(email)).filter((c) => c.requestType === 'PASSWORD_RESET').at(-1)?.oobLink ?? null,
       useResetLink: (link, newPassword) => emulator.resetPassword(link, newPassword),
       storagePath: 'avatars',
+      makeCoordinator: (uid) => emulator.setCustomClaims(uid, { role: 'coordinator' }),
     };
   },
 });

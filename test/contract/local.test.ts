@@ -13,6 +13,7 @@ describePortContract('local adapter + embedded server', {
       outbox: async (email) => resetLinkFromOutbox(server.dataDir, email),
       useResetLink,
       storagePath: 'avatars',
+      makeCoordinator: async (uid) => server.server.ctx.accounts.setRole(uid, 'coordinator'),
     };
   },
   stop: () => server.close(),

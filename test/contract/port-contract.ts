@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocumentData, UserAccount } from '../../src/backend/port.ts';
+import { newRecordKey } from '../../src/backend/record-key.ts';
 
 /**
  * One contract over the backend port, run against every adapter. An
@@ -15,6 +16,8 @@ export interface ContractEnvironment {
   useResetLink?: (link: string, newPassword: string) => Promise<boolean>;
   /** The avatar folder (firebaseStoragePath) of the deployment under test. */
   storagePath?: string;
+  /** Makes an account a coordinator, as an operator does. */
+  makeCoordinator(uid: string): Promise<void>;
 }
 
 export interface ContractSetup {
@@ -125,6 +128,22 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         expect((await other.auth.signInWithEmail(address, PASSWORD)).user.uid).toBe(anonymous.uid);
       });
 
+      it('tells the role of the signed-in account: a new account is a volunteer, nobody has none', async () => {
+        const { backend } = await signedUp();
+        expect(await backend.auth.accountRole()).toBe('volunteer');
+        await backend.auth.signOut();
+        expect(await backend.auth.accountRole()).toBeNull();
+      });
+
+      it('tells a coordinator so once the operator made the account one, from its next sign-in at the latest', async () => {
+        const address = email();
+        const { user } = await signedUp(address);
+        await env.makeCoordinator(user.uid);
+        const again = await signedOut();
+        await again.auth.signInWithEmail(address, PASSWORD);
+        expect(await again.auth.accountRole()).toBe('coordinator');
+      });
+
       it('updates the profile, keeping a field that is left out', async () => {
         const address = email();
         const { backend } = await signedUp(address);
@@ -193,6 +212,19 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         const snapshot = await backend.documents.get(things, key);
         expect(snapshot).toMatchObject({ id: key, exists: true });
         expectFields(snapshot.data, Object.entries(own({ name: 'first', count: 2, ok: true, none: null, list: [1, 'a'], map: { b: 1, a: 2 } })));
+      });
+
+      it('creates under a key made by the caller once: the same record again succeeds, another is refused', async () => {
+        const key = newRecordKey();
+        const record = own({ name: 'made on the phone', createddate: 1700000000123, map: { b: 1, a: 2 } });
+        await backend.documents.create(things, key, record);
+        await backend.documents.create(things, key, { ...record });
+        expectFields((await backend.documents.get(things, key)).data, Object.entries(record));
+        const taken = await rejection(backend.documents.create(things, key, own({ name: 'another record' })));
+        expect(taken.code).toBe('already-exists');
+        expect(taken.message).toContain(key);
+        expect((await backend.documents.get(things, key)).data).toEqual(record);
+        expect(await backend.documents.query(things, { filters: [{ field: 'name', op: '==', value: 'made on the phone' }] })).toHaveLength(1);
       });
 
       it('reads a missing record as not existing', async () => {

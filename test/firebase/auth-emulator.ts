@@ -20,6 +20,8 @@ export interface AuthEmulator {
   oobCodes(email: string): Promise<OobCode[]>;
   /** Sets a new password with the code of a reset link, as the link's page would; false when the code is refused. */
   resetPassword(link: string, newPassword: string): Promise<boolean>;
+  /** Sets an account's custom claims, as the Admin SDK's setCustomUserClaims does. */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
 }
 
 async function call(url: string, init: RequestInit = {}): Promise<unknown> {
@@ -63,6 +65,12 @@ export async function authEmulator(): Promise<AuthEmulator> {
         body: JSON.stringify({ oobCode, newPassword }),
       });
       return response.ok;
+    },
+    setCustomClaims: async (uid, claims) => {
+      await call(`http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+        method: 'POST',
+        body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+      });
     },
   };
 }

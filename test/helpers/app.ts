@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { request } from 'node:http';
 import type { Router } from 'framework7/types';
 import { expect } from 'vitest';
@@ -46,7 +47,12 @@ export interface BootedApp {
   backend: Backend;
   /** `firebasePlugin`. */
   plugin: FirebasePlugin;
+  /**
+   * Every line the app logged since start, also those that a change of
+   * account emptied from the app's own log (`appLog`), which the debug view shows.
+   */
   eventLog: EventLog;
+  appLog: EventLog;
   /** Texts of the event log, oldest first. */
   texts(): string[];
   /** Resolves with the first line with exactly this text (or matching) at index `since` or later. */
@@ -63,7 +69,11 @@ function matches(line: LogLine, match: string | RegExp): boolean {
 }
 
 function mountPage(body: string | undefined): void {
-  const page = readPage('index.html').replace(/^<!doctype html>\s*/i, '').replace(/<script\b[^>]*><\/script>/g, '');
+  // Without the preload links: happy-dom hands a preloaded answer's body out to every fetch of it, and a second read fails.
+  const page = readPage('index.html')
+    .replace(/^<!doctype html>\s*/i, '')
+    .replace(/<script\b[^>]*><\/script>/g, '')
+    .replace(/<link rel="preload"[^>]*>/g, '');
   document.documentElement.innerHTML = /<html[^>]*>([\s\S]*)<\/html>/i.exec(page)![1];
   if (body !== undefined) document.body.innerHTML = body;
 }
@@ -86,7 +96,7 @@ function postSignUp(url: string, email: string, password: string): Promise<strin
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
 
 export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
-  const settings: SettingsOverrides = { rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS }, ...options.settings };
+  const settings: SettingsOverrides = { rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS, writes: GENEROUS }, ...options.settings };
   const server: SpawnedServer = await spawnServer({ settings });
   const { url, dataDir } = server;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${url}/`);
@@ -96,13 +106,16 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   await options.beforeStart?.({ url, createAccount });
 
   const quiet = process.env.BRIGHTWAKE_TEST_CONSOLE ? console : { log() {}, warn() {}, error() {} };
-  const eventLog = createEventLog({ capacity: 10_000, console: quiet });
+  const appLog = createEventLog({ capacity: 10_000, console: quiet });
+  const history: LogLine[] = [];
+  appLog.subscribe((line) => void history.push(line));
+  const eventLog: EventLog = { ...appLog, lines: () => history };
   const config = await loadConfig(fetch, '/config.json');
   const backend = await createBackend(config.backend);
   const { runtime, accounts } = startApp({
     config,
     backend,
-    eventLog,
+    eventLog: appLog,
     routes: options.routes ?? [],
     animate: false,
     bindingPlugin: options.bindingPlugin,
@@ -115,6 +128,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
     backend,
     plugin: accounts.plugin,
     eventLog,
+    appLog,
     texts: () => eventLog.lines().map((line) => line.text),
     waitForLine(match, { since = 0, timeoutMs = 10_000 } = {}) {
       const found = eventLog.lines().slice(since).find((line) => matches(line, match));

@@ -22,7 +22,7 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
  * The real embedded server, in this process, on a free port of 127.0.0.1
  * (or the given `port`) with a fresh temporary data folder that close()
  * removes (a `dataDir` given in the settings is kept). Rate limits are
- * raised so that suites may create many accounts, and anonymous accounts are
+ * raised so that suites may create many accounts and records, and anonymous accounts are
  * made whatever the app's anonymous mode says (so a gate that meets one while
  * the mode is off can be tested; pass `anonymousAccounts: false` to test the
  * refusal); pass `rateLimits` to test
@@ -31,7 +31,7 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
 export async function startTestServer(settings: SettingsOverrides | Partial<Settings> = {}, parts: { mailer?: Mailer } = {}): Promise<TestServer> {
   const ownDataDir = settings.dataDir ? null : mkdtempSync(join(tmpdir(), 'brightwake-test-'));
   const merged = mergeSettings(
-    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', anonymousAccounts: true, rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS } }),
+    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', anonymousAccounts: true, rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS, writes: GENEROUS } }),
     settings as SettingsOverrides,
   );
   const logLines: string[] = [];

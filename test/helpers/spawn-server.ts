@@ -44,7 +44,7 @@ export async function spawnServer(options: SpawnOptions = {}): Promise<SpawnedSe
   delete env.BRIGHTWAKE_CONFIG;
   // Test servers make anonymous accounts whatever the app's anonymous mode says.
   const file = join(dataDir, 'test-settings.json');
-  writeFileSync(file, JSON.stringify({ anonymousAccounts: true, distDir: appFolder(dataDir), ...options.settings }));
+  writeFileSync(file, JSON.stringify({ anonymousAccounts: true, ...options.settings, distDir: options.settings?.distDir ?? appFolder(dataDir) }));
   env.BRIGHTWAKE_CONFIG = file;
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/start.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

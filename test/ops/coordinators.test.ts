@@ -53,12 +53,12 @@ describe('coordinators and volunteers', () => {
     expect((await coordinator.backend.documents.get(REPORTS, bobs.id)).data?.name).toBe('Lee');
   });
 
-  it('exports every report as CSV: key, the audit fields, then the form fields', async () => {
+  it('exports every report as CSV: key, the audit fields with the e-mail and the readable date, then the form fields', async () => {
     const { code, stdout } = await admin(server.dataDir, ['export', REPORTS, '--csv']);
     expect(code).toBe(0);
-    const rows = parse(stdout) as string[][];
-    expect(rows[0]).toEqual(['key', 'createdby', 'createddate', 'createdbyname', 'name', 'email', 'method', 'details']);
-    expect(rows.slice(1).map((row) => [row[3], row[4]])).toEqual([['Alice', 'Sam'], ['Bob', 'Lee'], ['Alice', 'Kim']]);
+    const rows = parse(stdout, { bom: true }) as string[][];
+    expect(rows[0]).toEqual(['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createdbyname', 'name', 'email', 'method', 'details']);
+    expect(rows.slice(1).map((row) => [row[2], row[5], row[6]])).toEqual([[alice.email, 'Alice', 'Sam'], [bob.email, 'Bob', 'Lee'], [alice.email, 'Alice', 'Kim']]);
   });
 
   it('turns a coordinator back into a volunteer', async () => {

@@ -28,6 +28,7 @@ interface Attempt {
 /** The fields each route reads from its body and its query, so that most attempts get past the schema. */
 const BODY_FIELDS: Record<string, string[]> = {
   '/api/documents/add': ['collection', 'data'],
+  '/api/documents/create': ['collection', 'key', 'data'],
   '/api/documents/set': ['collection', 'key', 'data', 'merge'],
   '/api/documents/update': ['collection', 'key', 'data'],
   '/api/documents/delete': ['collection', 'key'],

@@ -9,7 +9,7 @@ const REPORTS_EACH = 200;
 const KILL_AFTER = (CLIENTS * REPORTS_EACH) / 2;
 // Fifty volunteers sign up within a second.
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
-const settings = { rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS } };
+const settings = { rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS, writes: GENEROUS } };
 
 interface Volunteer {
   jar: ReturnType<typeof cookieFetch>;

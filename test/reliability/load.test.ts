@@ -37,3 +37,44 @@ describe('load: many volunteers reporting at once', () => {
     expect(rows.n).toBe(CLIENTS * REPORTS_EACH);
   });
 });
+
+describe('load: 50 volunteers at work while one account lists its largest collection', () => {
+  const HEAVY_RECORDS = 60;
+  let server: TestServer;
+  let clients: SignedInClient[];
+  let heavy: SignedInClient;
+  beforeAll(async () => {
+    // The shipped answer and storage bounds: 54 MB in one account, 8 MB an answer.
+    server = await startTestServer();
+    [heavy, ...clients] = await together(CLIENTS + 1, () => signedInClient(server.url));
+    const big = 'x'.repeat(900_000);
+    for (let n = 0; n < HEAVY_RECORDS; n++) await heavy.backend.documents.add('heavy', { createdby: heavy.user.uid, n, big });
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  it('serves every volunteer, and answers the heavy lists within the bound or refuses them', { timeout: 120_000 }, async () => {
+    let listing = true;
+    const heavyAnswers: string[] = [];
+    const listLoop = async () => {
+      for (let round = 0; listing || round < 2; round++) {
+        const whole = heavy.backend.documents.query('heavy').then(() => 'whole list', (e: { code: string }) => e.code);
+        const limited = heavy.backend.documents.query('heavy', { orderBy: { field: 'n', direction: 'asc' }, limit: 8 }).then((docs) => `${docs.length} records`);
+        heavyAnswers.push(...(await Promise.all([whole, limited])));
+      }
+    };
+    const heavyWork = Promise.all([listLoop(), listLoop(), listLoop()]);
+    const served = await together(CLIENTS, async (c) => {
+      const { backend, user } = clients[c];
+      let done = 0;
+      for (let n = 0; n < 20; n++) {
+        const key = await backend.documents.add(REPORTS, report(user.uid, n));
+        if ((await backend.documents.get(REPORTS, key)).data?.n === n) done++;
+      }
+      return done;
+    });
+    listing = false;
+    await heavyWork;
+    expect(served).toEqual(clients.map(() => 20));
+    expect(new Set(heavyAnswers)).toEqual(new Set(['resource-exhausted', '8 records']));
+  });
+});

@@ -4,6 +4,7 @@ import {
   GoogleAuthProvider,
   TwitterAuthProvider,
   createUserWithEmailAndPassword,
+  getIdTokenResult,
   linkWithCredential,
   onAuthStateChanged,
   sendPasswordResetEmail,
@@ -93,5 +94,13 @@ export function createAuthPort(auth: Auth, popup: PopupSignIn): AuthPort {
       }),
 
     signOut: () => guarded(() => signOut(auth)),
+
+    // Coordinators carry the custom claim role "coordinator", the claim that firestore.rules checks.
+    accountRole: () =>
+      guarded(async () => {
+        if (!auth.currentUser) return null;
+        const { claims } = await getIdTokenResult(auth.currentUser);
+        return claims.role === 'coordinator' ? 'coordinator' : 'volunteer';
+      }),
   };
 }

@@ -21,6 +21,7 @@ import {
   type QueryConstraint,
   type Transaction as SdkTransaction,
 } from 'firebase/firestore';
+import { dequal } from 'dequal';
 import { BackendError, checkQuerySpec } from '../errors.ts';
 import type { DocumentData, DocumentSnapshot, DocumentsPort, QuerySpec, Transaction, WhereOperator, OrderDirection } from '../port.ts';
 import { guarded } from './errors.ts';
@@ -96,9 +97,33 @@ function transactionOf(db: Firestore, tx: SdkTransaction): Transaction {
   };
 }
 
+/** A key another record holds, refused in the embedded server's words. */
+const keyTaken = (name: string, key: string) =>
+  new BackendError('already-exists', `Another record already has the key "${key}" in the collection "${name}"; this one was not stored.`);
+
+/**
+ * Create-if-absent in a transaction: its read of the key makes the commit
+ * fail (and retry) if another write reaches the key first. Transactions need
+ * the service, so offline this fails as unavailable instead of waiting in the
+ * SDK's memory, where a closed app would lose it.
+ */
+function createWithKey(db: Firestore, name: string, key: string, data: DocumentData): Promise<void> {
+  const ref = recordRef(db, name, key);
+  return runTransaction(db, async (tx) => {
+    const stored = await tx.get(ref);
+    if (!stored.exists()) {
+      tx.set(ref, data);
+      return;
+    }
+    if (!dequal(portValue(stored.data()), data)) throw keyTaken(name, key);
+  });
+}
+
 export function createDocumentsPort(db: Firestore): DocumentsPort {
   return {
     add: (name, data) => guarded(async () => (await addDoc(collectionRef(db, name), data)).id),
+
+    create: (name, key, data) => guarded(() => createWithKey(db, name, key, data)),
 
     get: (name, key) => guarded(async () => toSnapshot(await getDoc(recordRef(db, name, key)))),
 

@@ -1,5 +1,5 @@
 import { BackendError } from '../errors.ts';
-import type { AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
+import type { AccountRole, AuthPort, AuthStateListener, Provider, SignInResult, UserAccount } from '../port.ts';
 import type { Http } from './http.ts';
 import type { RememberedAccount } from './remembered-account.ts';
 
@@ -186,5 +186,10 @@ export class LocalAuth implements AuthPort {
     this.unconfirmed = false;
     this.report(null);
     await this.settleSignOut();
+  }
+
+  async accountRole(): Promise<AccountRole | null> {
+    await this.whenReady();
+    return (await this.http.get<{ role: AccountRole | null }>('/api/auth/role')).role;
   }
 }

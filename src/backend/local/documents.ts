@@ -21,6 +21,10 @@ export class LocalDocuments implements DocumentsPort {
     return (await this.http.post<{ key: string }>('/api/documents/add', { collection, data })).key;
   }
 
+  async create(collection: string, key: string, data: DocumentData): Promise<void> {
+    await this.http.post('/api/documents/create', { collection, key, data });
+  }
+
   async get(collection: string, key: string): Promise<DocumentSnapshot> {
     return snapshot(await this.read(collection, key));
   }

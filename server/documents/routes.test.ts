@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { signedInClient } from '../../test/helpers/client.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
+import type { SettingsOverrides } from '../settings.ts';
+
+const rejection = (call: Promise<unknown>) => call.then(() => null, (error: { code: string; message: string }) => ({ code: error.code, message: error.message }));
+
+describe('bounds on what one account makes the server do', () => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  const start = async (settings: SettingsOverrides) => {
+    server = await startTestServer(settings);
+    return server;
+  };
+
+  it('refuses writes past the bound of a minute, counting each write of a transaction and each upload, and only for that account', async () => {
+    await start({ rateLimits: { writes: { max: 6, windowMs: 60_000 } } });
+    const [busy, other] = await Promise.all([signedInClient(server.url), signedInClient(server.url)]);
+    const { documents, files } = busy.backend;
+    const key = await documents.add('things', { createdby: busy.user.uid, n: 0 });
+    await documents.update('things', key, { n: 1 });
+    await documents.runTransaction(async (tx) => {
+      tx.update('things', key, { n: 2 });
+      tx.set('things', 'second', { createdby: busy.user.uid });
+    });
+    await files.upload(`uploads/${busy.user.uid}/note.txt`, new Blob(['x'], { type: 'text/plain' }));
+    await documents.delete('things', 'second');
+    expect(await rejection(documents.add('things', { createdby: busy.user.uid }))).toEqual({
+      code: 'resource-exhausted',
+      message: 'Too many changes from this account: at most 6 a minute. Wait a moment and try again.',
+    });
+    expect(await rejection(files.upload(`uploads/${busy.user.uid}/late.txt`, new Blob(['x'])))).toMatchObject({ code: 'resource-exhausted' });
+    expect((await documents.get('things', key)).data).toEqual({ createdby: busy.user.uid, n: 2 });
+    expect(await other.backend.documents.add('things', { createdby: other.user.uid })).toMatch(/^\w{20}$/);
+  });
+
+  it('refuses a list whose answer would pass the bound, with a message that asks for a limit', async () => {
+    await start({ limits: { answerBytes: 20_000 } });
+    const { backend, user } = await signedInClient(server.url);
+    for (let n = 0; n < 30; n++) await backend.documents.add('things', { createdby: user.uid, n, text: 'x'.repeat(1000) });
+    expect(await rejection(backend.documents.query('things'))).toEqual({
+      code: 'resource-exhausted',
+      message: 'The answer would hold more than 20 KB of records. Add a limit (on a list: data-limit) or a filter that narrows it, and try again.',
+    });
+    expect(await backend.documents.query('things', { orderBy: { field: 'n', direction: 'desc' }, limit: 10 })).toHaveLength(10);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Runtime } from '../runtime/runtime.ts';
+import { reportsCsv, saveTextFile, type TimeRange } from './report-csv-file.ts';
+import { watchReportDates } from './report-dates.ts';
+import { coordinatorRefusal } from './routes.ts';
+
+export const REPORTS_MARKUP = {
+  page: 'reports',
+  detailsPage: 'report_details',
+  list: 'reports-list',
+  from: '#reports-from',
+  until: '#reports-to',
+  showDates: '#reports-show',
+  allDates: '#reports-all',
+  count: '.reports-count',
+  download: '.reports-download',
+  /** Side menu entries that only coordinators see. */
+  coordinatorEntry: '.coordinator-entry',
+} as const;
+
+/** The page values that the "Show these dates" filter reads. */
+export const REPORTS_HOOKS = { from: 'reportsFrom', until: 'reportsTo' } as const;
+
+export const REPORTS_TEXTS = {
+  count: (n: number) => (n === 1 ? '1 report' : `${n} reports`),
+  nothingToDownload: 'There are no reports to download for these dates.',
+  downloadFailed: (message: string) => `The CSV could not be made: ${message}`,
+} as const;
+
+type Handler = (...args: never[]) => void;
+type AppBus = { on(event: string, handler: Handler): unknown; off(event: string, handler: Handler): unknown };
+/** The app's own events (raised by the plugins for custom code), which the toolkit's types do not list. */
+const appBus = (runtime: Runtime) => runtime.app as unknown as AppBus;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The earliest and the latest time a date can hold: an open end of a range. */
+const OPEN_START = -8.64e15;
+const OPEN_END = 8.64e15;
+
+/** The start of a local day given as "yyyy-mm-dd", or null for no date. */
+export function localDayStart(value: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime() : null;
+}
+
+/** The range of two date inputs: from the start of the first day to the end of the last. */
+export function dateRange(from: string, until: string): TimeRange {
+  const start = localDayStart(from);
+  const end = localDayStart(until);
+  return { from: start ?? OPEN_START, until: end === null ? OPEN_END : end + DAY_MS };
+}
+
+const inputValue = (root: ParentNode, selector: string) => root.querySelector<HTMLInputElement>(selector)?.value ?? '';
+
+function todayText(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** Wires one Reports page: its date filter, its count line and its download. */
+function initReportsPage(runtime: Runtime, page: HTMLElement): void {
+  let shown: TimeRange | null = null;
+  const register = (range: TimeRange) => {
+    runtime.hooks.register(REPORTS_HOOKS.from, range.from);
+    runtime.hooks.register(REPORTS_HOOKS.until, range.until);
+  };
+  register(dateRange('', ''));
+  // Runs before the filter's own handler on the document, so that it reads the new dates.
+  page.querySelector(REPORTS_MARKUP.showDates)?.addEventListener('click', () => {
+    shown = dateRange(inputValue(page, REPORTS_MARKUP.from), inputValue(page, REPORTS_MARKUP.until));
+    register(shown);
+  });
+  page.querySelector(REPORTS_MARKUP.allDates)?.addEventListener('click', () => {
+    shown = null;
+  });
+
+  const count = page.querySelector(REPORTS_MARKUP.count);
+  const onLoaded = (list: HTMLElement, rows: number) => {
+    if (list.id === REPORTS_MARKUP.list && page.contains(list) && count) count.textContent = REPORTS_TEXTS.count(rows);
+  };
+  appBus(runtime).on('firebaseVirtualListLoadSuccess', onLoaded);
+  page.addEventListener('page:beforeremove', () => appBus(runtime).off('firebaseVirtualListLoadSuccess', onLoaded), { once: true });
+
+  page.querySelector(REPORTS_MARKUP.download)?.addEventListener('click', () => void downloadCsv(runtime, page.ownerDocument, shown));
+}
+
+async function downloadCsv(runtime: Runtime, doc: Document, range: TimeRange | null): Promise<void> {
+  runtime.preloader.show();
+  try {
+    const csv = await reportsCsv(runtime, range);
+    if (csv === null) runtime.alert(REPORTS_TEXTS.nothingToDownload);
+    else saveTextFile(doc, csv, `reports-${todayText()}.csv`, 'text/csv;charset=utf-8');
+  } catch (error) {
+    runtime.alert(REPORTS_TEXTS.downloadFailed(error instanceof Error ? error.message : String(error)));
+  } finally {
+    runtime.preloader.hide();
+  }
+}
+
+/** Shows the side menu's coordinator entries to coordinators only; asked again at each change of account and each opening of the menu. */
+function followCoordinatorEntries(runtime: Runtime, doc: Document): void {
+  let asked = 0;
+  const refresh = async () => {
+    const question = ++asked;
+    const refusal = await coordinatorRefusal(runtime.backend.auth);
+    if (question !== asked) return;
+    doc.querySelectorAll<HTMLElement>(REPORTS_MARKUP.coordinatorEntry).forEach((entry) => (entry.hidden = refusal !== null));
+  };
+  appBus(runtime).on('onAuthStateChanged', () => void refresh());
+  appBus(runtime).on('panelOpen', () => void refresh());
+}
+
+export function installReports(runtime: Runtime, doc: Document = document): void {
+  followCoordinatorEntries(runtime, doc);
+  runtime.app.on('pageInit', (page: { name: string; el: HTMLElement }) => {
+    if (page.name === REPORTS_MARKUP.page) initReportsPage(runtime, page.el);
+    if (page.name === REPORTS_MARKUP.page || page.name === REPORTS_MARKUP.detailsPage) watchReportDates(page.el);
+  });
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { Rolldown } from 'vite';
+import { shellFiles, shellPictures } from './worker-shell-files.ts';
+
+type Bundle = Rolldown.OutputBundle;
+
+function chunk(fileName: string, parts: { entry?: string; imports?: string[]; dynamicImports?: string[]; modules?: string[]; css?: string[]; assets?: string[] }) {
+  return {
+    type: 'chunk',
+    fileName,
+    name: parts.entry ?? fileName,
+    isEntry: parts.entry !== undefined,
+    imports: parts.imports ?? [],
+    dynamicImports: parts.dynamicImports ?? [],
+    moduleIds: parts.modules ?? [],
+    viteMetadata: { importedCss: new Set(parts.css ?? []), importedAssets: new Set(parts.assets ?? []) },
+  };
+}
+
+const asset = (fileName: string, source = '') => ({ type: 'asset', fileName, source });
+
+function bundleOf(...outputs: { fileName: string }[]): Bundle {
+  return Object.fromEntries(outputs.map((output) => [output.fileName, output])) as unknown as Bundle;
+}
+
+describe("the shell's files for the worker", () => {
+  const bundle = bundleOf(
+    chunk('assets/index-a1.js', {
+      entry: 'index',
+      imports: ['assets/shared-b2.js'],
+      dynamicImports: ['assets/log-text-c3.js', 'assets/adapter-d4.js'],
+      css: ['assets/index-e5.css'],
+      assets: ['assets/font-f6.woff2', 'assets/font-f6.woff', 'assets/font-f6.ttf'],
+    }),
+    chunk('assets/shared-b2.js', {}),
+    chunk('assets/log-text-c3.js', {}),
+    chunk('assets/adapter-d4.js', { modules: ['/app/src/backend/firebase/adapter.ts', '/app/node_modules/firebase/app.js'] }),
+    chunk('service-worker.js', { entry: 'service-worker' }),
+    asset('assets/index-e5.css', '.a{background:url(../img/card.jpg)}.b{background:url("data:image/svg+xml;utf8,<svg/>")}.c{background:url(\'/img/other.png\')}'),
+    asset('index.html', '<img src="icons/icon.png"><img src="{{logo}}"><img src="https://example.org/x.png">'),
+  );
+
+  it('lists the entry, what it imports now or later, its style sheet and its woff2 fonts, in that order', () => {
+    expect(shellFiles(bundle)).toEqual([
+      './assets/index-a1.js',
+      './assets/index-e5.css',
+      './assets/font-f6.woff2',
+      './assets/shared-b2.js',
+      './assets/log-text-c3.js',
+    ]);
+  });
+
+  it('leaves out the Firebase client, the older font formats and the worker itself', () => {
+    const files = shellFiles(bundle);
+    for (const left of ['adapter-d4.js', 'font-f6.woff', 'font-f6.ttf', 'service-worker.js']) expect(files.some((file) => file.endsWith(`/${left}`))).toBe(false);
+  });
+
+  it("lists the pictures the page and the style sheets name from the app's folder, not data or placeholders", () => {
+    expect(shellPictures(bundle).sort()).toEqual(['./icons/icon.png', './img/card.jpg', './img/other.png']);
+  });
+});
