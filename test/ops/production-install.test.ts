@@ -152,8 +152,9 @@ describe("the README's production install", () => {
     await volunteer.backend.files.upload(`avatars/${volunteer.user.uid}-1.png`, new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
     await localClient(url).auth.sendPasswordResetEmail(volunteer.email!);
 
+    // The reset's mail is written after its answer has gone.
+    await expect.poll(() => modes(data).map((e) => e.path)).toEqual(expect.arrayContaining(['brightwake.sqlite', 'brightwake.sqlite-wal', 'files', 'outbox']));
     const entries = modes(data);
-    expect(entries.map((e) => e.path)).toEqual(expect.arrayContaining(['brightwake.sqlite', 'brightwake.sqlite-wal', 'files', 'outbox']));
     expect(entries.filter((e) => e.mode !== (e.folder ? 0o700 : 0o600))).toEqual([]);
     expect(statSync(data).mode & 0o777).toBe(0o700);
   }, 60_000);
