@@ -176,7 +176,6 @@ describe('local adapter signing out while the server cannot be reached', () => {
       expect(ended).toBe(true);
       const signIn = phone.auth.signInWithEmail(email, 'password one');
       await vi.advanceTimersByTimeAsync(3000);
-      vi.useRealTimers();
       expect((await signIn).user.email).toBe(email);
     } finally {
       vi.useRealTimers();
