@@ -19,7 +19,7 @@ async function expectTappableCalls(scope: Locator): Promise<void> {
   for (const { name, text, href } of CRISIS_CALLS) {
     const link = scope.locator(`a[href="${href}"]`);
     await expect(link).toBeVisible();
-    await expect(link).toHaveAccessibleName(new RegExp(`^${name}\\b`));
+    await expect(link).toHaveAccessibleName(name);
     await expect(link).toContainText(text);
     // The trial tap runs every check of a real one: shown, still, enabled, and nothing over it.
     await link.tap({ trial: true, timeout: 2000 });
