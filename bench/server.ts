@@ -237,7 +237,7 @@ export async function benchHeavyLister(): Promise<BenchRow> {
       figure: during.latency.p99,
       reference: alone.latency.p99,
       unit: 'ms',
-      target: '<= 10',
+      target: '<= 3',
       note: `${SECONDS} s each; the lister: 3 lists at a time of ${perAnswer} records of ${HEAVY_RECORD_BYTES / 1000} KB (${listed.requests.total} answered, ${(listed.requests.total * perAnswer * HEAVY_RECORD_BYTES / 2 ** 20).toFixed(0)} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${during.latency.p50} ms against ${alone.latency.p50} ms`,
     };
   } finally {

@@ -21,9 +21,9 @@ const SAMPLE_ROWS = JSON.parse(readFileSync('server/sample-resources.json', 'utf
 
 const CALLS = [
   { page: 'get_help_now', number: 'tel:911', name: 'Call 911' },
-  { page: 'get_help_now', number: 'tel:18002738255', name: 'Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects' },
-  { page: 'get_help_now', number: 'sms:838255', name: "Text 838255 the veterans' crisis text line" },
-  { page: 'get_help_now', number: 'tel:19046320600', name: 'Call United Way 211 1-904-632-0600' },
+  { page: 'get_help_now', number: 'tel:18002738255', name: 'Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.' },
+  { page: 'get_help_now', number: 'sms:838255', name: "Text 838255, the veterans' crisis text line" },
+  { page: 'get_help_now', number: 'tel:19046320600', name: 'Call United Way 211, 1-904-632-0600' },
   { page: 'talk_to_a_veteran', number: 'tel:18558388255', name: 'Call Vets 4 Warriors' },
 ];
 const CALL_LINKS = 'a[href^="tel:"], a[href^="sms:"]';

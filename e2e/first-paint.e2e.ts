@@ -7,9 +7,9 @@ import { expect, test } from './fixtures.ts';
 
 const CRISIS_CALLS = [
   { name: 'Call 911', text: '911', href: 'tel:911' },
-  { name: 'Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects', text: 'Veteran Suicide Line', href: 'tel:18002738255' },
-  { name: "Text 838255 the veterans' crisis text line", text: 'Text 838255', href: 'sms:838255' },
-  { name: 'Call United Way 211 1-904-632-0600', text: 'United Way 211', href: 'tel:19046320600' },
+  { name: 'Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.', text: 'Veteran Suicide Line', href: 'tel:18002738255' },
+  { name: "Text 838255, the veterans' crisis text line", text: 'Text 838255', href: 'sms:838255' },
+  { name: 'Call United Way 211, 1-904-632-0600', text: 'United Way 211', href: 'tel:19046320600' },
 ];
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };

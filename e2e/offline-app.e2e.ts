@@ -18,8 +18,8 @@ const UNREACHABLE = 'The server cannot be reached. Check your connection and try
 const KEPT = 'Saved on this phone. It will be sent when the connection is back.';
 const CRISIS_CALLS = [
   ['Call 911', 'tel:911'],
-  ['Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects', 'tel:18002738255'],
-  ['Call United Way 211 1-904-632-0600', 'tel:19046320600'],
+  ['Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.', 'tel:18002738255'],
+  ['Call United Way 211, 1-904-632-0600', 'tel:19046320600'],
 ];
 
 /** A browser profile that survives restarts; `start` opens the browser on it, offline or not. */

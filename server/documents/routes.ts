@@ -148,7 +148,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const collection = checkCollection(name);
     checkSpec(spec);
     authorizeQuery(account, collection, spec, ctx.settings);
-    const answer = await ctx.queries.run(account.uid, () => store.answer(collection, spec, ctx.settings.limits.answerBytes));
+    const answer = await ctx.queries.run(account.uid, () => ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 

@@ -41,9 +41,9 @@ describe('routes', () => {
 
 const CRISIS_CALLS = [
   ['tel:911', 'Call 911'],
-  ['tel:18002738255', 'Call the Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects'],
-  ['sms:838255', "Text 838255 the veterans' crisis text line"],
-  ['tel:19046320600', 'Call United Way 211 1-904-632-0600'],
+  ['tel:18002738255', 'Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.'],
+  ['sms:838255', "Text 838255, the veterans' crisis text line"],
+  ['tel:19046320600', 'Call United Way 211, 1-904-632-0600'],
 ];
 
 /** What a screen reader says for a link: its label, or its text without the icons. */
