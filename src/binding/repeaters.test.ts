@@ -3,7 +3,7 @@ import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/port.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
 
 let h: BindingApp;
 let backend: Backend;
