@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BackendConfig } from '../src/backend/config.ts';
-import type { ExternalLinks } from '../src/runtime/config.ts';
+import { DEFAULT_WRITE_TIME_LIMIT_SECONDS, type BackendConfig, type ExternalLinks } from '../contract/app-config.ts';
 import { LINK_DEFAULTS } from './link-defaults.ts';
 import { checkSettings, isTable, SettingsError, type SettingsSource } from './settings-check.ts';
 
@@ -100,7 +99,7 @@ export const DEFAULT_SETTINGS: Settings = {
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,
-  writeTimeLimitSeconds: 20,
+  writeTimeLimitSeconds: DEFAULT_WRITE_TIME_LIMIT_SECONDS,
   frameHosts: [],
 
   host: '0.0.0.0',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
 import { invalidArgument } from '../http/api-error.ts';
 import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';

@@ -1,20 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, DocumentData } from '../../src/backend/port.ts';
-import { newRecordKey } from '../../src/backend/record-key.ts';
-import { localClient, signedInClient } from '../../test/helpers/client.ts';
+import type { DocumentData } from '../../contract/documents.ts';
+import { RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
+import { localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
+import { randomId } from '../auth/tokens.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import type { SettingsOverrides } from '../settings.ts';
-import { REPORTS, USERS } from './rules.ts';
+import { REPORTS_COLLECTION as REPORTS, USERS_COLLECTION as USERS } from '../../contract/collections.ts';
 
 type Who = 'none' | 'anonymous' | 'author' | 'other' | 'coordinator';
 const WHO: Who[] = ['none', 'anonymous', 'author', 'other', 'coordinator'];
 type Outcome = 'allowed' | 'permission-denied' | 'already-exists';
 
 const THINGS = 'corvane_things';
+/** A key as a phone makes it for a new report. */
+const newRecordKey = () => randomId(RECORD_KEY_LENGTH);
 const report = (uid: string): DocumentData => ({ createdby: uid, createddate: 1, createdbyname: 'A', name: 'Veteran', email: 'x@example.com', method: 'call', details: 'd' });
 
 interface World {
-  clients: Record<Who, Backend>;
+  clients: Record<Who, LocalBackend>;
   uids: Record<Who, string>;
 }
 

@@ -1,9 +1,8 @@
-import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import { REPORTS_COLLECTION, USERS_COLLECTION } from '../../contract/collections.ts';
+import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import type { Account } from '../auth/accounts.ts';
 import { permissionDenied } from '../http/api-error.ts';
 
-export const USERS = 'corvane.users';
-export const REPORTS = 'Raverer Ovarezir';
 
 /** The access rules' refusals, one sentence each. */
 export const RULE_TEXTS = {
@@ -35,26 +34,26 @@ export interface ReadPolicy {
 export function authorizeRead(account: Account, collection: string, key: string, record: DocumentData | null, policy: ReadPolicy): void {
   if (isCoordinator(account)) return;
   // A user record holds an e-mail address and a name: its own account reads it.
-  if (collection === USERS) {
+  if (collection === USERS_COLLECTION) {
     if (key !== account.uid && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.readUser);
     return;
   }
   // A report key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
-  if (collection === REPORTS && record !== null && record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+  if (collection === REPORTS_COLLECTION && record !== null && record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
 }
 
 /** A volunteer's query of the reports must be restricted to their own; the user records are listed by coordinators. */
 export function authorizeQuery(account: Account, collection: string, spec: QuerySpec, policy: ReadPolicy): void {
   if (isCoordinator(account)) return;
-  if (collection === USERS && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.queryUsers);
-  if (collection !== REPORTS) return;
+  if (collection === USERS_COLLECTION && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.queryUsers);
+  if (collection !== REPORTS_COLLECTION) return;
   const own = (spec.filters ?? []).some((f) => f.field === 'createdby' && f.op === '==' && f.value === account.uid);
   if (!own) deny(RULE_TEXTS.queryReports);
 }
 
 /** One rule for every write: before is null for a creation, after is null for a deletion. */
 export function authorizeWrite(account: Account, collection: string, key: string, before: DocumentData | null, after: DocumentData | null): void {
-  if (collection === USERS) {
+  if (collection === USERS_COLLECTION) {
     if (key !== account.uid) deny(RULE_TEXTS.writeUser);
     return;
   }
@@ -63,7 +62,7 @@ export function authorizeWrite(account: Account, collection: string, key: string
     if (after && after.createdby !== account.uid) deny(RULE_TEXTS.createOwned);
     return;
   }
-  if (collection === REPORTS) deny(RULE_TEXTS.changeReport);
+  if (collection === REPORTS_COLLECTION) deny(RULE_TEXTS.changeReport);
   if (before.createdby !== account.uid && !isCoordinator(account)) deny(RULE_TEXTS.changeOthers);
   if (after && after.createdby !== before.createdby) deny(RULE_TEXTS.keepAuthor);
 }
