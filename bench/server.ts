@@ -22,6 +22,8 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const RECORDS = 100_000;
 const EMPTY_ROUTE = '/bench/empty';
+// The write limit stops a script that floods the server; these benchmarks are such a script, on purpose.
+const UNLIMITED_WRITES = { rateLimits: { writes: { max: 1_000_000_000, windowMs: 60_000 } } };
 const quiet = { info: () => {}, error: (line: string) => console.error(line) };
 
 function report(uid: string, n: number) {
@@ -61,7 +63,7 @@ async function requestsPerSecond(options: autocannon.Options): Promise<number> {
 /** Report inserts through the real API, signed in, against an empty route of the same server. */
 export async function benchInserts(): Promise<BenchRow> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-bench-'));
-  const server = await buildServer(mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir }), quiet);
+  const server = await buildServer(mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir, ...UNLIMITED_WRITES }), quiet);
   // The reference route exists only in this process: it takes the same body and answers like add.
   server.app.post(EMPTY_ROUTE, async () => ({ key: '' }));
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -161,7 +163,7 @@ const settle = () => new Promise((done) => setTimeout(done, 2000));
 
 /** Resident memory of a spawned server after 100,000 report inserts, against the same server at rest. */
 export async function benchMemory(): Promise<BenchRow> {
-  const server = await spawnServer();
+  const server = await spawnServer({ settings: UNLIMITED_WRITES });
   try {
     const { uid, cookie } = await signUp(server.url);
     const pid = server.process.pid!;
