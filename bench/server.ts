@@ -11,7 +11,7 @@ import { Bench } from 'tinybench';
 import { buildServer } from '../server/app.ts';
 import { closeDatabase, openDatabase } from '../server/database.ts';
 import { compileQuery } from '../server/documents/query.ts';
-import { REPORTS } from '../server/documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../contract/collections.ts';
 import { DocumentStore } from '../server/documents/store.ts';
 import { DEFAULT_SETTINGS, mergeSettings } from '../server/settings.ts';
 import { removeDataDir, spawnServer } from '../test/helpers/spawn-server.ts';

@@ -1,4 +1,4 @@
-import type { QuerySpec } from '../../src/backend/port.ts';
+import type { QuerySpec } from '../../contract/documents.ts';
 import type { Db } from '../database.ts';
 import { ApiError } from '../http/api-error.ts';
 import { sizeText } from '../size-text.ts';

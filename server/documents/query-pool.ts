@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { QuerySpec } from '../../src/backend/port.ts';
+import type { QuerySpec } from '../../contract/documents.ts';
 import { ApiError } from '../http/api-error.ts';
 import type { QueryReply, QueryRequest } from './query-worker.ts';
 

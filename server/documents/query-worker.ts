@@ -3,7 +3,7 @@
 // answer bound) keeps the server's main thread free for everyone else.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { QuerySpec } from '../../src/backend/port.ts';
+import type { QuerySpec } from '../../contract/documents.ts';
 import { databasePath } from '../database.ts';
 import { ApiError } from '../http/api-error.ts';
 import { queryAnswer } from './query-answer.ts';

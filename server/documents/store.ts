@@ -1,11 +1,11 @@
 import { dequal } from 'dequal';
-import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import { USERS_COLLECTION } from '../../contract/collections.ts';
+import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import type { Db } from '../database.ts';
 import { StoredBytes } from '../stored-bytes.ts';
 import { randomId } from '../auth/tokens.ts';
 import { ApiError, notFound } from '../http/api-error.ts';
 import { queryRows, type QueryRow } from './query-answer.ts';
-import { USERS } from './rules.ts';
 
 export interface StoredRecord {
   key: string;
@@ -40,7 +40,7 @@ const parsed = (row: QueryRow | undefined): Stored | null => (row ? { data: JSON
 
 /** The account whose stored bytes a record counts against: its creator; a user record, its own account. */
 function ownerOf(collection: string, key: string, data: DocumentData): string | null {
-  if (collection === USERS) return key;
+  if (collection === USERS_COLLECTION) return key;
   return typeof data.createdby === 'string' ? data.createdby : null;
 }
 

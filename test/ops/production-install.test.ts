@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORTS } from '../../server/documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../../contract/collections.ts';
 import { localClient, signedInClient, type SignedInClient } from '../helpers/client.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
