@@ -16,6 +16,8 @@ export default defineConfig({
       input: {
         start: resolve(import.meta.dirname, 'server/start.ts'),
         admin: resolve(import.meta.dirname, 'server/admin.ts'),
+        // Started by the server as a thread of its own, from beside the chunk that starts it.
+        'query-worker': resolve(import.meta.dirname, 'server/documents/query-worker.ts'),
       },
       output: { entryFileNames: '[name].js', chunkFileNames: 'shared-[hash].js' },
     },

@@ -11,7 +11,7 @@ import { Bench } from 'tinybench';
 import { buildServer } from '../server/app.ts';
 import { closeDatabase, openDatabase } from '../server/database.ts';
 import { compileQuery } from '../server/documents/query.ts';
-import { REPORTS } from '../server/documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../contract/collections.ts';
 import { DocumentStore } from '../server/documents/store.ts';
 import { DEFAULT_SETTINGS, mergeSettings } from '../server/settings.ts';
 import { removeDataDir, spawnServer } from '../test/helpers/spawn-server.ts';
@@ -22,6 +22,8 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const RECORDS = 100_000;
 const EMPTY_ROUTE = '/bench/empty';
+// The write limit stops a script that floods the server; these benchmarks are such a script, on purpose.
+const UNLIMITED_WRITES = { rateLimits: { writes: { max: 1_000_000_000, windowMs: 60_000 } } };
 const quiet = { info: () => {}, error: (line: string) => console.error(line) };
 
 function report(uid: string, n: number) {
@@ -61,7 +63,7 @@ async function requestsPerSecond(options: autocannon.Options): Promise<number> {
 /** Report inserts through the real API, signed in, against an empty route of the same server. */
 export async function benchInserts(): Promise<BenchRow> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-bench-'));
-  const server = await buildServer(mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir }), quiet);
+  const server = await buildServer(mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir, ...UNLIMITED_WRITES }), quiet);
   // The reference route exists only in this process: it takes the same body and answers like add.
   server.app.post(EMPTY_ROUTE, async () => ({ key: '' }));
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -161,7 +163,7 @@ const settle = () => new Promise((done) => setTimeout(done, 2000));
 
 /** Resident memory of a spawned server after 100,000 report inserts, against the same server at rest. */
 export async function benchMemory(): Promise<BenchRow> {
-  const server = await spawnServer();
+  const server = await spawnServer({ settings: UNLIMITED_WRITES });
   try {
     const { uid, cookie } = await signUp(server.url);
     const pid = server.process.pid!;
@@ -235,7 +237,7 @@ export async function benchHeavyLister(): Promise<BenchRow> {
       figure: during.latency.p99,
       reference: alone.latency.p99,
       unit: 'ms',
-      target: '<= 10',
+      target: '<= 3',
       note: `${SECONDS} s each; the lister: 3 lists at a time of ${perAnswer} records of ${HEAVY_RECORD_BYTES / 1000} KB (${listed.requests.total} answered, ${(listed.requests.total * perAnswer * HEAVY_RECORD_BYTES / 2 ** 20).toFixed(0)} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${during.latency.p50} ms against ${alone.latency.p50} ms`,
     };
   } finally {

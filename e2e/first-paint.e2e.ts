@@ -17,14 +17,18 @@ const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 /** Each call link is shown with its number, text and accessible name, and a tap at it reaches it. */
 async function expectTappableCalls(scope: Locator): Promise<void> {
   for (const { name, text, href } of CRISIS_CALLS) {
-    const link = scope.getByRole('link', { name, exact: true });
+    const link = scope.locator(`a[href="${href}"]`);
     await expect(link).toBeVisible();
-    await expect(link).toHaveAttribute('href', href);
+    await expect(link).toHaveAccessibleName(name);
     await expect(link).toContainText(text);
     // The trial tap runs every check of a real one: shown, still, enabled, and nothing over it.
     await link.tap({ trial: true, timeout: 2000 });
   }
 }
+
+/** The links of a block of crisis calls: address and accessible name. */
+const callsOf = (scope: Locator) =>
+  scope.locator('a').evaluateAll((links) => links.map((link) => [link.getAttribute('href'), link.textContent?.replace(/\s+/g, ' ').trim()]));
 
 async function newPhone(browser: Browser, javaScriptEnabled = true): Promise<Page> {
   const context = await browser.newContext({ ...phone, javaScriptEnabled });
@@ -32,17 +36,15 @@ async function newPhone(browser: Browser, javaScriptEnabled = true): Promise<Pag
 }
 
 test.describe('the crisis calls of the index page', () => {
-  test('stand in its markup ahead of the style sheets, with only deferred scripts before them, as the login screen names them', async ({ request, server }) => {
+  test('stand in its markup ahead of the style sheets, with only deferred scripts before them', async ({ request, server }) => {
     const html = await (await request.get(`${server.url}/`)).text();
     const firstStyleSheet = html.indexOf('rel="stylesheet"');
     const scriptsBefore = html.slice(0, firstStyleSheet).match(/<script\b[^>]*>/g) ?? [];
     expect(scriptsBefore.filter((tag) => !/type="module"/.test(tag))).toEqual([]);
-    for (const { href, name } of CRISIS_CALLS) {
+    for (const { href } of CRISIS_CALLS) {
       const at = html.indexOf(`href="${href}"`);
       expect(at).toBeGreaterThan(0);
       expect(at).toBeLessThan(firstStyleSheet);
-      // The same accessible names as the calls of the login screen's footer.
-      expect(html.split(`aria-label="${name}"`).length - 1).toBeGreaterThanOrEqual(2);
     }
   });
 
@@ -73,6 +75,8 @@ test.describe('the crisis calls of the index page', () => {
     await expect(page.locator('.apploader')).toBeHidden();
     await expect(page.locator('.apploader-calls')).toBeHidden();
     await expectTappableCalls(page.locator('.login-screen .login-crisis-calls'));
+    // The same calls, numbers and texts as the login screen's.
+    expect(await callsOf(page.locator('.apploader-calls'))).toEqual(await callsOf(page.locator('.login-screen .login-crisis-calls .crisis-calls')));
     await page.context().close();
   });
 

@@ -155,18 +155,22 @@ const SIGNED_OUT: Screen[] = [
 /** Only the Get Help Now page and the login screen hold calls of their own; everything else is one tap further. */
 const expectedTaps = (screen: string) => (['get_help_now', 'login screen'].includes(screen) ? 1 : 2);
 
-/** Starts the app as it opens on the phone, signed in or at the login screen; no dialog greets it, online or not. */
-async function start(page: Page, url: string, signedIn: boolean): Promise<void> {
+interface Start {
+  signedIn: boolean;
+}
+
+/** Starts the app as it opens on the phone: online or offline, no dialog stands in front of it. */
+async function start(page: Page, url: string, options: Start): Promise<void> {
   await page.goto(url);
-  await expect(page.locator(signedIn ? '#view-main > .page-current[data-name="index"]' : '.login-screen.modal-in')).toBeVisible();
+  await expect(page.locator(options.signedIn ? '#view-main > .page-current[data-name="index"]' : '.login-screen.modal-in')).toBeVisible();
   await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 }
 
-async function walk(page: Page, url: string, screens: Screen[], signedIn: boolean): Promise<Record<string, number>> {
+async function walk(page: Page, url: string, screens: Screen[], options: Start): Promise<Record<string, number>> {
   const taps: Record<string, number> = {};
   for (const screen of screens) {
-    await start(page, url, signedIn);
+    await start(page, url, options);
     await screen.open(page);
     await settled(page);
     taps[screen.name] = await tapsToCrisisCall(page);
@@ -191,14 +195,14 @@ test.beforeEach(async ({ context }) => {
 });
 
 test('online: a crisis call is at most two taps from every screen', async ({ page, context, server }) => {
-  expect(await walk(page, server.url, SIGNED_OUT, false)).toEqual(expected(SIGNED_OUT));
+  expect(await walk(page, server.url, SIGNED_OUT, { signedIn: false })).toEqual(expected(SIGNED_OUT));
   const account = await signUp(context, server.url);
-  expect(await walk(page, server.url, SIGNED_IN, true)).toEqual(expected(SIGNED_IN));
+  expect(await walk(page, server.url, SIGNED_IN, { signedIn: true })).toEqual(expected(SIGNED_IN));
 
   const report = { createdby: account.uid, createddate: Date.now(), createdbyname: null, name: 'Walked', email: '', method: 'Other', details: '' };
   expect((await context.request.post(`${server.url}/api/documents/add`, { data: { collection: 'Raverer Ovarezir', data: report } })).ok()).toBe(true);
   makeCoordinator(server.dataDir, account.email);
-  expect(await walk(page, server.url, COORDINATOR, true)).toEqual(expected(COORDINATOR));
+  expect(await walk(page, server.url, COORDINATOR, { signedIn: true })).toEqual(expected(COORDINATOR));
 });
 
 test('offline: a crisis call is at most two taps from every screen', async ({ page, context, server }) => {
@@ -208,17 +212,17 @@ test('offline: a crisis call is at most two taps from every screen', async ({ pa
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
-  expect(await walk(page, server.url, SIGNED_OUT, false)).toEqual(expected(SIGNED_OUT));
+  expect(await walk(page, server.url, SIGNED_OUT, { signedIn: false })).toEqual(expected(SIGNED_OUT));
 
   await context.setOffline(false);
   await signUp(context, server.url);
-  await start(page, server.url, true);
+  await start(page, server.url, { signedIn: true });
   await goTo(page, '/resources/', 'resources');
   await expect(current(page).locator('.item-json').first()).toBeVisible();
   // The event log's formatting is loaded when first wanted: once online, so that the cache holds it.
-  await start(page, server.url, true);
+  await start(page, server.url, { signedIn: true });
   await SIGNED_IN.find((s) => s.name === 'event log')!.open(page);
   await context.setOffline(true);
 
-  expect(await walk(page, server.url, SIGNED_IN, true)).toEqual(expected(SIGNED_IN));
+  expect(await walk(page, server.url, SIGNED_IN, { signedIn: true })).toEqual(expected(SIGNED_IN));
 });

@@ -124,6 +124,9 @@ test('a list whose query needs an index shows the address to create it as a link
   await expect(text).toHaveText(message);
   const link = text.locator('a');
   await expect(link).toHaveAttribute('href', address);
+  // The long address wraps inside the dialog.
+  const [box, dialog] = await Promise.all([link.boundingBox(), page.locator('.dialog.modal-in').boundingBox()]);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(dialog!.x + dialog!.width);
   const [opened] = await Promise.all([page.waitForEvent('popup'), link.click()]);
   expect(opened.url()).toBe(address);
   await expect(page.locator('.page-current[data-name="md-master"]')).toBeVisible();

@@ -1,7 +1,7 @@
 // Reports kept on the phone while the server could not be reached, in Chromium against the real
 // server: whose session sends them, and what the volunteer sees of one the server refused.
 import type { Page, Request } from '@playwright/test';
-import { seriousViolations, smallTargets } from './content-app.ts';
+import { goBack, seriousViolations, smallTargets } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 import { fillReport, KEPT, openReportForm, reports, signInAsNewVolunteer } from './fixtures/report-form.ts';
 
@@ -112,7 +112,7 @@ test('a report the server refuses when it is finally sent stays on the phone, sh
   expect(await smallTargets(page, '#view-main > .page-current .outbox-status')).toEqual([]);
 
   // The home page says so too, and leads back here.
-  await current(page).getByRole('link', { name: 'Back' }).click();
+  await goBack(page);
   expect(await seriousViolations(page, '#view-main')).toEqual([]);
   await current(page).getByRole('link', { name: '1 report could not be sent' }).click();
   await expect(current(page)).toHaveAttribute('data-name', 'stand_watch');

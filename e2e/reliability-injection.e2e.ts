@@ -78,6 +78,11 @@ test('hostile record values stay text in every renderer and alert: nothing runs,
     await expect(shown.locator(`#${id}-panel a`)).toHaveText(payload);
     await expect(shown.locator(`#${id}-form input[name="title"]`)).toHaveValue(payload);
     await expect(shown.locator(`#${id}-form textarea[name="notes"]`)).toHaveValue(payload);
+    // Rich text keeps formatting only: code and foreign elements go, text stays text.
+    const asRichText = payload.startsWith('<') ? '' : payload;
+    await expect(shown.locator(`#${id}-panel .rich`)).toHaveText(asRichText);
+    await expect(shown.locator(`#${id}-rows li .item-text`)).toHaveText([asRichText, asRichText, asRichText]);
+    await expect(shown.locator(`#${id}-editor .text-editor-content`)).toHaveText(asRichText);
     await expect(shown.locator(`#${id}-select`)).toHaveAttribute('data-loaded', 'true');
     expect(await shown.locator(`#${id}-select option`).allTextContents()).toContain(payload);
   }

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { current, openApp, openPage, seriousViolations } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 
 const TAG = '[vud.ezarorarozorez.firebase]';
@@ -175,4 +176,15 @@ test('the login screen has no serious or critical accessibility faults', async (
   const results = await new AxeBuilder({ page }).include('.login-screen').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test('as shipped, without a training video set, the volunteer page shows one line in place of an empty video box', async ({ page, server }) => {
+  await openApp(page, server.url);
+  await openPage(page, 'stand_watch');
+  await expect(current(page).locator('.vimeo-video')).toBeHidden();
+  await expect(current(page).locator('.video-not-set-up')).toHaveText('The training video is not set up yet.');
+  const line = (await current(page).locator('.video-not-set-up').boundingBox())!;
+  const text = (await current(page).locator('.stand-watch-text').boundingBox())!;
+  expect(text.y - (line.y + line.height)).toBeLessThan(50);
+  expect(await seriousViolations(page, '.page-current')).toEqual([]);
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localClient, signedInClient, uniqueEmail } from '../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { databasePath } from './database.ts';
-import { REPORTS } from './documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../contract/collections.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 

@@ -16,7 +16,8 @@ const USAGE = `Usage: npm run admin -- <command>
 
 /** Makes the backup's file, empty; replaces an existing one only with --force, so that no earlier backup is lost by a slip. */
 function newBackupFile(file: string, force: boolean, dataDir: string): void {
-  if (file.startsWith(resolve(databasePath(dataDir)))) throw new AdminError(`${file} is the server's own database: write the backup elsewhere.`);
+  const live = resolve(databasePath(dataDir));
+  if ([live, `${live}-wal`, `${live}-shm`].includes(file)) throw new AdminError(`${file} is the server's own database: write the backup elsewhere.`);
   try {
     if (force) rmSync(file, { force: true });
     closeSync(openSync(file, 'wx'));

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../src/runtime/config.ts';
+import type { AppConfig } from '../contract/app-config.ts';
 import type { Settings } from './settings.ts';
 
 /**

@@ -65,6 +65,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
       if (closed) return;
       closed = true;
       await app.close();
+      await ctx.queryThreads.close();
       // Writes of requests whose clients went away still wait for their commit.
       ctx.commits.flush();
       closeDatabase(db);

@@ -4,6 +4,7 @@ import { ResetTokens } from './auth/reset-tokens.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Db } from './database.ts';
 import { GroupCommit } from './documents/group-commit.ts';
+import { QueryPool } from './documents/query-pool.ts';
 import { DocumentStore } from './documents/store.ts';
 import { FileStore } from './files/store.ts';
 import { ApiError } from './http/api-error.ts';
@@ -13,6 +14,9 @@ import type { Settings } from './settings.ts';
 import { StoredBytes } from './stored-bytes.ts';
 import { KeyedLimiter } from './http/keyed-limiter.ts';
 import { WindowCounter } from './http/window-counter.ts';
+
+/** Threads for list queries: one account's heavy list keeps one busy, the other serves everyone else. */
+const QUERY_THREADS = 2;
 
 /** What every route needs, passed explicitly. */
 export interface ServerContext {
@@ -31,8 +35,10 @@ export interface ServerContext {
   stored: StoredBytes;
   /** Each account's writes in the current window, bounded by rateLimits.writes. */
   writes: WindowCounter;
-  /** One query of an account at a time: its heavy lists take turns with everyone else's requests. */
+  /** One query of an account at a time, so that one account keeps at most one query thread busy. */
   queries: KeyedLimiter;
+  /** List queries run there, off the main thread. */
+  queryThreads: QueryPool;
   /** The address the server listens at (known once it listens). */
   ownAddress: () => string;
 }
@@ -54,6 +60,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     stored,
     writes: new WindowCounter(settings.rateLimits.writes),
     queries: new KeyedLimiter(1),
+    queryThreads: new QueryPool(settings.dataDir, QUERY_THREADS),
   };
 }
 

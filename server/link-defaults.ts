@@ -1,4 +1,4 @@
-import type { ExternalLinks } from '../src/runtime/config.ts';
+import type { ExternalLinks } from '../contract/app-config.ts';
 
 /**
  * DEFAULTS for the addresses the screens link to or embed.

@@ -1,4 +1,4 @@
-import { showControlCharacters } from '../contract/control-characters.ts';
+import { showControlCharacters } from '../formats/control-characters.ts';
 
 /** The first line of a failure's message, with nothing in it that could start another log line. */
 function oneLine(error: unknown): string {

@@ -14,12 +14,13 @@ const validateSettings = ajv.getSchema(schema.$id)!;
 
 type Path = readonly string[];
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A JSON object: what a settings file holds, and each table in it. */
+export const isTable = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function valueAt(values: unknown, path: Path): { found: boolean; value?: unknown } {
   let current = values;
   for (const key of path) {
-    if (!isObject(current) || !Object.hasOwn(current, key)) return { found: false };
+    if (!isTable(current) || !Object.hasOwn(current, key)) return { found: false };
     current = current[key];
   }
   return { found: true, value: current };

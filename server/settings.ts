@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BackendConfig } from '../src/backend/config.ts';
-import type { ExternalLinks } from '../src/runtime/config.ts';
+import { FILE_RULES } from '../contract/access-rules.ts';
+import { DEFAULT_WRITE_TIME_LIMIT_SECONDS, type BackendConfig, type ExternalLinks } from '../contract/app-config.ts';
 import { LINK_DEFAULTS } from './link-defaults.ts';
-import { checkSettings, SettingsError, type SettingsSource } from './settings-check.ts';
+import { checkSettings, isTable, SettingsError, type SettingsSource } from './settings-check.ts';
 
 export { SettingsError };
 
@@ -92,7 +92,7 @@ const MB = 1024 * 1024;
 export const DEFAULT_SETTINGS: Settings = {
   appName: 'Brightwake',
   kShowPreloader: 1,
-  firebaseStoragePath: 'avatars',
+  firebaseStoragePath: FILE_RULES.avatar.folder.shipped,
   firebaseAnonymous: 0,
   firebaseAllowRegister: 1,
   anonymousAccounts: null,
@@ -100,7 +100,7 @@ export const DEFAULT_SETTINGS: Settings = {
   backend: { kind: 'local' },
   resourcesSource: '/19Z/resources',
   links: LINK_DEFAULTS,
-  writeTimeLimitSeconds: 20,
+  writeTimeLimitSeconds: DEFAULT_WRITE_TIME_LIMIT_SECONDS,
   frameHosts: [],
 
   host: '0.0.0.0',
@@ -115,7 +115,7 @@ export const DEFAULT_SETTINGS: Settings = {
 
   // A volunteer's reports take a few KB each; 100 MB leaves room for years of
   // them and a few attached files. 8 MB answers a list of some 20,000 reports.
-  limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: 5 * MB, otherFile: 20 * MB, storedBytesPerAccount: 100 * MB, answerBytes: 8 * MB },
+  limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: FILE_RULES.avatar.maxBytes.shipped, otherFile: FILE_RULES['record-file'].maxBytes.shipped, storedBytesPerAccount: 100 * MB, answerBytes: 8 * MB },
   // A training room of 50 on one Wi-Fi: each may mistype a password a few
   // times and all sign up within minutes, while a guesser gets 10 tries an
   // address and 200 a network every quarter of an hour.
@@ -140,8 +140,6 @@ export type SettingsOverrides = Partial<Omit<Settings, 'links' | 'limits' | 'rat
 
 /** Tables whose keys are merged one by one; any other setting is replaced whole. */
 const TABLES = ['links', 'limits', 'rateLimits', 'smtp'] as const;
-
-const isTable = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Defaults, then the overrides; the tables are merged key by key. */
 export function mergeSettings(base: Settings, overrides: SettingsOverrides): Settings {

@@ -5,8 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../src/backend/local/adapter.ts';
-import { localClient, uniqueEmail } from '../test/helpers/client.ts';
+import { localClient, uniqueEmail, type LocalBackend } from '../test/helpers/client.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../test/helpers/spawn-server.ts';
 import { databasePath, SCHEMA_VERSION } from './database.ts';
 

@@ -33,7 +33,7 @@ describe('icon names in markup', () => {
 
   it("finds the screens' icons and those the toolkit's text editor draws in either theme", () => {
     const names = collectIconNames(ROOT);
-    expect([...names.f7]).toEqual(expect.arrayContaining(['phone_fill', 'chat_bubble_text_fill', 'exclamationmark_triangle', 'xmark_circle_fill', 'minus_circle', 'bold', 'list_bullet']));
+    expect([...names.f7]).toEqual(expect.arrayContaining(['phone_fill', 'exclamationmark_triangle', 'xmark_circle_fill', 'minus_circle', 'bold', 'list_bullet']));
     expect([...names.material]).toEqual(expect.arrayContaining(['support', 'format_bold', 'format_list_bulleted']));
   });
 });

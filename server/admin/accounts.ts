@@ -1,7 +1,8 @@
-import { Accounts, ROLES, type Role } from '../auth/accounts.ts';
+import { ACCOUNT_ROLES, type AccountRole } from '../../contract/accounts.ts';
+import { Accounts } from '../auth/accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH } from '../auth/messages.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { CONTROL_CHARACTER, showControlCharacters } from '../../contract/control-characters.ts';
+import { CONTROL_CHARACTER, showControlCharacters } from '../../formats/control-characters.ts';
 import type { Db } from '../database.ts';
 
 export class AdminError extends Error {}
@@ -17,11 +18,11 @@ export async function addUser(db: Db, email: string, password: string, displayNa
 }
 
 export function setRole(db: Db, email: string, role: string): void {
-  if (!ROLES.includes(role as Role)) throw new AdminError(`The role must be one of: ${ROLES.join(', ')}.`);
+  if (!(ACCOUNT_ROLES as readonly string[]).includes(role)) throw new AdminError(`The role must be one of: ${ACCOUNT_ROLES.join(', ')}.`);
   const accounts = new Accounts(db);
   const account = accounts.byEmail(email);
   if (!account) throw new AdminError(`No account has the address ${email}.`);
-  accounts.setRole(account.uid, role as Role);
+  accounts.setRole(account.uid, role as AccountRole);
 }
 
 /**

@@ -1,5 +1,5 @@
-import { unicodeEscape } from '../../contract/control-characters.ts';
-import { recordsCsv, type ExportedRecord } from '../../contract/report-csv.ts';
+import { unicodeEscape } from '../../formats/control-characters.ts';
+import { recordsCsv, type ExportedRecord } from '../../formats/report-csv.ts';
 import { Accounts } from '../auth/accounts.ts';
 import type { Db } from '../database.ts';
 import { AdminError } from './accounts.ts';

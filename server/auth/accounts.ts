@@ -1,9 +1,6 @@
-import type { UserAccount } from '../../src/backend/port.ts';
+import type { AccountRole, UserAccount } from '../../contract/accounts.ts';
 import type { Db } from '../database.ts';
 import { randomId } from './tokens.ts';
-
-export type Role = 'volunteer' | 'coordinator';
-export const ROLES: readonly Role[] = ['volunteer', 'coordinator'];
 
 /** An account as the server keeps it. */
 export interface Account {
@@ -14,7 +11,7 @@ export interface Account {
   photoURL: string | null;
   emailVerified: boolean;
   isAnonymous: boolean;
-  role: Role;
+  role: AccountRole;
   language: string | null;
   createdAt: number;
   lastSignInAt: number;
@@ -28,7 +25,7 @@ interface Row {
   photo_url: string | null;
   email_verified: number;
   is_anonymous: number;
-  role: Role;
+  role: AccountRole;
   language: string | null;
   created_at: number;
   last_sign_in_at: number;
@@ -129,7 +126,7 @@ export class Accounts {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
   }
 
-  setRole(uid: string, role: Role): void {
+  setRole(uid: string, role: AccountRole): void {
     this.db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, uid);
   }
 }

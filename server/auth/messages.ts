@@ -1,4 +1,4 @@
-import type { Provider } from '../../src/backend/port.ts';
+import type { Provider } from '../../contract/accounts.ts';
 
 /** What the accounts API answers, code and readable sentence, in one place. */
 export const AUTH_ERRORS = {

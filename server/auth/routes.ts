@@ -16,7 +16,7 @@ import { normalizeEmail, toUserAccount, type Account } from './accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail, TOO_MANY_REQUESTS, tooManyFailedSignIns } from './messages.ts';
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
 import { anonymousAccountsAllowed } from '../settings.ts';
-import { CONTROL_CHARACTER } from '../../contract/control-characters.ts';
+import { CONTROL_CHARACTER } from '../../formats/control-characters.ts';
 import { LOG_TEXTS } from '../log.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { RECORD_KEY_ALPHABET as ALPHABET } from '../../src/backend/record-key.ts';
+import { RECORD_KEY_ALPHABET as ALPHABET } from '../../contract/record-key.ts';
 
 /** A secret for a cookie or a link: 32 random bytes, URL-safe. */
 export function newSecret(): string {

@@ -1,4 +1,4 @@
-import { isRecordKey, RECORD_KEY_LENGTH } from '../../src/backend/record-key.ts';
+import { isRecordKey, RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
 import { invalidArgument } from '../http/api-error.ts';
 
 const MAX_NAME_BYTES = 1500;

@@ -1,5 +1,4 @@
-import type { QueryFilter, QuerySpec } from '../../src/backend/port.ts';
-import { isOrderDirection, isWhereOperator } from '../../src/backend/errors.ts';
+import { isOrderDirection, isWhereOperator, QUERY_REFUSALS, type QueryFilter, type QuerySpec } from '../../contract/documents.ts';
 import { invalidArgument } from '../http/api-error.ts';
 import { checkQueryField, checkValue } from './names.ts';
 
@@ -148,7 +147,7 @@ function compileFilter(b: Builder, filter: QueryFilter): string {
     case 'array-contains-any':
       return arrayHasAny(b, field, valueList(op, value));
     default:
-      throw invalidArgument(`Invalid query. "${op}" is not a valid comparison operator.`);
+      throw invalidArgument(QUERY_REFUSALS.operator(op));
   }
 }
 
@@ -161,11 +160,11 @@ function typeRank(b: Builder, field: string): string {
 export function checkSpec(spec: QuerySpec): void {
   for (const filter of spec.filters ?? []) {
     if (!('value' in filter)) throw invalidArgument(`Invalid query. The filter on "${String((filter as QueryFilter).field)}" has no value.`);
-    if (typeof filter.op !== 'string' || !isWhereOperator(filter.op)) throw invalidArgument(`Invalid query. "${String(filter.op)}" is not a valid comparison operator.`);
+    if (typeof filter.op !== 'string' || !isWhereOperator(filter.op)) throw invalidArgument(QUERY_REFUSALS.operator(String(filter.op)));
     checkValue(filter.value, String(filter.field));
   }
   if (spec.orderBy && !isOrderDirection(spec.orderBy.direction)) {
-    throw invalidArgument(`Invalid query. "${spec.orderBy.direction}" is not a valid order direction; use "asc" or "desc".`);
+    throw invalidArgument(QUERY_REFUSALS.direction(spec.orderBy.direction));
   }
   if (spec.limit !== undefined && !(Number.isSafeInteger(spec.limit) && spec.limit > 0)) {
     throw invalidArgument(`Invalid query. The limit must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}.`);

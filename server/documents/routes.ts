@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
 import { invalidArgument } from '../http/api-error.ts';
 import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';
@@ -79,7 +79,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const key = await commits.run(() =>
         store.add(collection, data, (_before, after) => {
           // The key is known only once it is drawn; for the users' collection it is never the uid.
-          authorizeWrite(account, collection, '', null, after);
+          authorizeWrite(account, collection, '', null, after, ctx.settings);
         }),
       );
       return { key };
@@ -96,7 +96,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const data = checkRecord(request.body.data);
       takeWrites(ctx, account);
       // Checked as a creation whether or not the key is taken: only its author can be told that it is.
-      await commits.run(() => store.create(collection, key, data, (_before, after) => authorizeWrite(account, collection, key, null, after)));
+      await commits.run(() => store.create(collection, key, data, (_before, after) => authorizeWrite(account, collection, key, null, after, ctx.settings)));
       return {};
     },
   );
@@ -110,7 +110,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const key = checkKey(request.body.key);
       const data = checkRecord(request.body.data);
       takeWrites(ctx, account);
-      await commits.run(() => store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after)));
+      await commits.run(() => store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after, ctx.settings)));
       return {};
     },
   );
@@ -124,7 +124,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const key = checkKey(request.body.key);
       const data = checkRecord(request.body.data);
       takeWrites(ctx, account);
-      await commits.run(() => store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after)));
+      await commits.run(() => store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after, ctx.settings)));
       return {};
     },
   );
@@ -137,7 +137,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const collection = checkCollection(request.body.collection);
       const key = checkKey(request.body.key);
       takeWrites(ctx, account);
-      await commits.run(() => store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after)));
+      await commits.run(() => store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after, ctx.settings)));
       return {};
     },
   );
@@ -148,7 +148,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const collection = checkCollection(name);
     checkSpec(spec);
     authorizeQuery(account, collection, spec, ctx.settings);
-    const answer = await ctx.queries.run(account.uid, () => store.answer(collection, spec, ctx.settings.limits.answerBytes));
+    const answer = await ctx.queries.run(account.uid, () => ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
@@ -159,7 +159,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
     if (writes.length > 0) takeWrites(ctx, account, writes.length);
     for (const read of reads) authorizeRead(account, read.collection, read.key, store.read(read.collection, read.key)?.data ?? null, ctx.settings);
-    await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after)));
+    await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after, ctx.settings)));
     return {};
   });
 }

@@ -1,25 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, DocumentData } from '../../src/backend/port.ts';
-import { newRecordKey } from '../../src/backend/record-key.ts';
-import { localClient, signedInClient } from '../../test/helpers/client.ts';
+import { DOCUMENT_RULES, documentRule, FILE_RULES, OTHER_COLLECTIONS, whoUnder, type DocumentAction, type FileKind, type Who } from '../../contract/access-rules.ts';
+import { REPORTS_COLLECTION as REPORTS, USERS_COLLECTION as USERS } from '../../contract/collections.ts';
+import type { DocumentData } from '../../contract/documents.ts';
+import { RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
+import { localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
+import { randomId } from '../auth/tokens.ts';
 import type { SettingsOverrides } from '../settings.ts';
-import { REPORTS, USERS } from './rules.ts';
+import type { ReadPolicy } from './rules.ts';
 
-type Who = 'none' | 'anonymous' | 'author' | 'other' | 'coordinator';
-const WHO: Who[] = ['none', 'anonymous', 'author', 'other', 'coordinator'];
+type Actor = 'none' | 'anonymous' | 'author' | 'other' | 'coordinator';
+const ACTORS: Actor[] = ['none', 'anonymous', 'author', 'other', 'coordinator'];
+const SIGNED_IN: Actor[] = ['anonymous', 'author', 'other', 'coordinator'];
 type Outcome = 'allowed' | 'permission-denied' | 'already-exists';
 
 const THINGS = 'corvane_things';
+/** A key as a phone makes it for a new report. */
+const newRecordKey = () => randomId(RECORD_KEY_LENGTH);
 const report = (uid: string): DocumentData => ({ createdby: uid, createddate: 1, createdbyname: 'A', name: 'Veteran', email: 'x@example.com', method: 'call', details: 'd' });
 
 interface World {
-  clients: Record<Who, Backend>;
-  uids: Record<Who, string>;
+  clients: Record<Actor, LocalBackend>;
+  uids: Record<Actor, string>;
 }
 
 /** Each action prepares what it needs as the author, then acts as `who`; it returns a check that nothing changed. */
-type Action = (world: World, who: Who) => Promise<{ act: () => Promise<unknown>; unchanged?: () => Promise<void> }>;
+type Action = (world: World, who: Actor) => Promise<{ act: () => Promise<unknown>; unchanged?: () => Promise<void> }>;
 
 const author = (w: World) => w.clients.author;
 
@@ -116,6 +122,8 @@ const actions: Record<string, Action> = {
     const key = await author(w).documents.add(THINGS, { createdby: w.uids.author, a: 1 });
     return { act: () => w.clients[who].documents.delete(THINGS, key), unchanged: () => keepsRecord(w, THINGS, key, { createdby: w.uids.author, a: 1 }) };
   },
+  'delete a report key that holds nothing': async (w, who) => ({ act: () => w.clients[who].documents.delete(REPORTS, newRecordKey()) }),
+  'delete a missing record of another collection': async (w, who) => ({ act: () => w.clients[who].documents.delete(THINGS, newRecordKey()) }),
   'write the author\'s avatar': async (w, who) => ({
     act: () => w.clients[who].files.upload(`avatars/${w.uids.author}-ab12-cd34.png`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })),
   }),
@@ -127,46 +135,86 @@ const actions: Record<string, Action> = {
   }),
 };
 
-const A: Outcome = 'allowed';
-const D: Outcome = 'permission-denied';
-const X: Outcome = 'already-exists';
+/**
+ * The rule of the access table that each action meets, and what holds for
+ * each actor in it: which of them each who of the table fits (the
+ * coordinator and every signed-in account are known from the actor alone),
+ * whose write leaves "createdby" as it was (everybody's, unless named), and
+ * what a request that the rules let through ends in, when not success.
+ */
+interface Meets {
+  rule: readonly [collection: string, action: DocumentAction] | readonly ['files', FileKind];
+  fits?: Partial<Record<'owner' | 'creator' | 'creates-as-self' | 'nothing-stored', Actor[]>>;
+  keepsCreator?: Actor[];
+  whenLetThrough?: (actor: Actor) => Outcome;
+}
 
-//                                                  none anonymous author other coordinator
-const TABLE: [string, Outcome[]][] = [
-  ['read the author\'s user record', [D, D, A, D, A]],
-  ['read a missing user record of another account', [D, D, D, D, A]],
-  ['read the author\'s user record in a transaction', [D, D, A, D, A]],
-  ['list the user records', [D, D, D, D, A]],
-  ['create the author\'s user record', [D, D, A, D, D]],
-  ['update the author\'s user record', [D, D, A, D, D]],
-  ['delete the author\'s user record', [D, D, A, D, D]],
-  ['read the author\'s report', [D, D, A, D, A]],
-  ['read a report key that holds nothing', [D, A, A, A, A]],
-  ['create a report as oneself under a key made on the phone', [D, A, A, A, A]],
-  ['create a report in the author\'s name under a key made on the phone', [D, D, A, D, D]],
+const AUTHOR: Actor[] = ['author'];
+
+const MEETS: Record<keyof typeof actions, Meets> = {
+  'read the author\'s user record': { rule: [USERS, 'get'], fits: { owner: AUTHOR } },
+  'read a missing user record of another account': { rule: [USERS, 'get'], fits: { 'nothing-stored': SIGNED_IN } },
+  'read the author\'s user record in a transaction': { rule: [USERS, 'get'], fits: { owner: AUTHOR } },
+  'list the user records': { rule: [USERS, 'list'] },
+  'create the author\'s user record': { rule: [USERS, 'create'], fits: { owner: AUTHOR, 'nothing-stored': SIGNED_IN } },
+  'update the author\'s user record': { rule: [USERS, 'update'], fits: { owner: AUTHOR } },
+  'delete the author\'s user record': { rule: [USERS, 'delete'], fits: { owner: AUTHOR } },
+  'read the author\'s report': { rule: [REPORTS, 'get'], fits: { creator: AUTHOR } },
+  'read a report key that holds nothing': { rule: [REPORTS, 'get'], fits: { 'nothing-stored': SIGNED_IN } },
+  'create a report as oneself under a key made on the phone': { rule: [REPORTS, 'create'], fits: { 'creates-as-self': SIGNED_IN, 'nothing-stored': SIGNED_IN } },
+  'create a report in the author\'s name under a key made on the phone': { rule: [REPORTS, 'create'], fits: { 'creates-as-self': AUTHOR, 'nothing-stored': SIGNED_IN } },
   // The author's own send is the same write again; anyone else's is another record.
-  ['send one\'s own report under the key of the author\'s report', [D, X, A, X, X]],
-  ['create a report as oneself', [D, A, A, A, A]],
-  ['create a report in the author\'s name', [D, D, A, D, D]],
-  ['update the author\'s report', [D, D, D, D, D]],
-  ['overwrite the author\'s report', [D, D, D, D, D]],
-  ['delete the author\'s report', [D, D, D, D, D]],
-  ['list all reports', [D, D, D, D, A]],
-  ['list own reports', [D, A, A, A, A]],
-  ['list the author\'s reports', [D, D, A, D, A]],
-  ['read another collection', [D, A, A, A, A]],
-  ['list another collection', [D, A, A, A, A]],
-  ['create in another collection as oneself', [D, A, A, A, A]],
-  ['create in another collection without "createdby"', [D, D, D, D, D]],
-  ['update the author\'s record', [D, D, A, D, A]],
-  ['take over the author\'s record', [D, D, A, D, D]],
-  ['delete the author\'s record', [D, D, A, D, A]],
-  ['write the author\'s avatar', [D, D, A, D, D]],
-  ['write an avatar under another name', [D, D, D, D, D]],
-  ['write a file in the author\'s uploads', [D, D, A, D, D]],
-];
+  'send one\'s own report under the key of the author\'s report': {
+    rule: [REPORTS, 'create'],
+    fits: { 'creates-as-self': SIGNED_IN },
+    whenLetThrough: (actor) => (actor === 'author' ? 'allowed' : 'already-exists'),
+  },
+  'create a report as oneself': { rule: [REPORTS, 'create'], fits: { 'creates-as-self': SIGNED_IN, 'nothing-stored': SIGNED_IN } },
+  'create a report in the author\'s name': { rule: [REPORTS, 'create'], fits: { 'creates-as-self': AUTHOR, 'nothing-stored': SIGNED_IN } },
+  'update the author\'s report': { rule: [REPORTS, 'update'], fits: { creator: AUTHOR } },
+  'overwrite the author\'s report': { rule: [REPORTS, 'update'], fits: { creator: AUTHOR }, keepsCreator: AUTHOR },
+  'delete the author\'s report': { rule: [REPORTS, 'delete'], fits: { creator: AUTHOR } },
+  'delete a report key that holds nothing': { rule: [REPORTS, 'delete'], fits: { 'nothing-stored': SIGNED_IN } },
+  'list all reports': { rule: [REPORTS, 'list'] },
+  'list own reports': { rule: [REPORTS, 'list'], fits: { creator: SIGNED_IN } },
+  'list the author\'s reports': { rule: [REPORTS, 'list'], fits: { creator: AUTHOR } },
+  'read another collection': { rule: [THINGS, 'get'], fits: { creator: AUTHOR } },
+  'list another collection': { rule: [THINGS, 'list'] },
+  'create in another collection as oneself': { rule: [THINGS, 'create'], fits: { 'creates-as-self': SIGNED_IN, 'nothing-stored': SIGNED_IN } },
+  'create in another collection without "createdby"': { rule: [THINGS, 'create'], fits: { 'nothing-stored': SIGNED_IN } },
+  'update the author\'s record': { rule: [THINGS, 'update'], fits: { creator: AUTHOR } },
+  'take over the author\'s record': { rule: [THINGS, 'update'], fits: { creator: AUTHOR }, keepsCreator: AUTHOR },
+  'delete the author\'s record': { rule: [THINGS, 'delete'], fits: { creator: AUTHOR } },
+  'delete a missing record of another collection': { rule: [THINGS, 'delete'], fits: { 'nothing-stored': SIGNED_IN } },
+  'write the author\'s avatar': { rule: ['files', 'avatar'], fits: { owner: AUTHOR } },
+  'write an avatar under another name': { rule: ['files', 'avatar'] },
+  'write a file in the author\'s uploads': { rule: ['files', 'record-file'], fits: { owner: AUTHOR } },
+};
 
-const CASES = TABLE.flatMap(([what, outcomes]) => WHO.map((who, i) => [what, who, outcomes[i]] as const));
+/** Whether the table lets the actor through, read from the table and the facts above. */
+function letThrough(meets: Meets, actor: Actor, settings: ReadPolicy): boolean {
+  if (actor === 'none') return false;
+  const [collection, action] = meets.rule;
+  // A file is written by the account that its path names.
+  if (collection === 'files') return meets.fits?.owner?.includes(actor) ?? false;
+  const rule = documentRule(collection, action as DocumentAction);
+  const fits = (who: Who) => who === 'signed-in' || (who === 'coordinator' ? actor === 'coordinator' : (meets.fits?.[who]?.includes(actor) ?? false));
+  return whoUnder(rule, settings).some(fits) && (!rule.keepsCreator || (meets.keepsCreator?.includes(actor) ?? true));
+}
+
+function expected(what: keyof typeof actions, actor: Actor, settings: ReadPolicy): Outcome {
+  const meets = MEETS[what];
+  if (!letThrough(meets, actor, settings)) return 'permission-denied';
+  return meets.whenLetThrough?.(actor) ?? 'allowed';
+}
+
+const CLOSED: ReadPolicy = { userRecordsReadableByAll: false };
+const OPEN: ReadPolicy = { userRecordsReadableByAll: true };
+
+const casesUnder = (settings: ReadPolicy, only: (what: string) => boolean = () => true) =>
+  Object.keys(actions)
+    .filter(only)
+    .flatMap((what) => ACTORS.map((actor) => [what, actor, expected(what, actor, settings)] as const));
 
 /** The accounts of the tables, signed in to a fresh server with these settings. */
 async function startWorld(settings: SettingsOverrides = {}): Promise<{ server: TestServer; world: World }> {
@@ -187,7 +235,7 @@ async function startWorld(settings: SettingsOverrides = {}): Promise<{ server: T
   return { server, world };
 }
 
-async function outcomeOf(world: World, what: string, who: Who): Promise<string> {
+async function outcomeOf(world: World, what: string, who: Actor): Promise<string> {
   const { act, unchanged } = await actions[what](world, who);
   const outcome = await act().then(
     () => 'allowed',
@@ -196,6 +244,15 @@ async function outcomeOf(world: World, what: string, who: Who): Promise<string> 
   if (outcome !== 'allowed') await unchanged?.();
   return outcome;
 }
+
+describe('access table', () => {
+  it('has an action here for every rule, so that each is tried on the server', () => {
+    const met = new Set(Object.values(MEETS).map(({ rule: [collection, action] }) => `${collection === THINGS ? OTHER_COLLECTIONS : collection} ${action}`));
+    const rules = DOCUMENT_RULES.flatMap((rule) => rule.actions.map((action) => `${rule.collection} ${action}`));
+    const files = Object.keys(FILE_RULES).map((kind) => `files ${kind}`);
+    expect([...rules, ...files].filter((rule) => !met.has(rule))).toEqual([]);
+  });
+});
 
 describe('access rules', () => {
   let server: TestServer;
@@ -206,8 +263,8 @@ describe('access rules', () => {
   });
   afterAll(() => server.close());
 
-  it.each(CASES)('%s, as %s: %s', async (what, who, expected) => {
-    expect(await outcomeOf(world, what, who)).toBe(expected);
+  it.each(casesUnder(CLOSED))('%s, as %s: %s', async (what, actor, outcome) => {
+    expect(await outcomeOf(world, what, actor)).toBe(outcome);
   });
 
   it.each(['short', 'a'.repeat(19) + '-', 'ä'.repeat(20)])('refuses a new record\'s key %j that is not 20 letters and digits', async (key) => {
@@ -231,14 +288,6 @@ describe('access rules', () => {
   });
 });
 
-//                                                  none anonymous author other coordinator
-const OPEN_USER_RECORDS: [string, Outcome[]][] = [
-  ['read the author\'s user record', [D, A, A, A, A]],
-  ['read the author\'s user record in a transaction', [D, A, A, A, A]],
-  ['list the user records', [D, A, A, A, A]],
-  ['update the author\'s user record', [D, D, A, D, D]],
-];
-
 describe('access rules with user records readable by every signed-in account (for owner panels)', () => {
   let server: TestServer;
   let world: World;
@@ -248,7 +297,8 @@ describe('access rules with user records readable by every signed-in account (fo
   });
   afterAll(() => server.close());
 
-  it.each(OPEN_USER_RECORDS.flatMap(([what, outcomes]) => WHO.map((who, i) => [what, who, outcomes[i]] as const)))('%s, as %s: %s', async (what, who, expected) => {
-    expect(await outcomeOf(world, what, who)).toBe(expected);
+  it.each(casesUnder(OPEN, (what) => MEETS[what].rule[0] === USERS))('%s, as %s: %s', async (what, actor, outcome) => {
+    expect(await outcomeOf(world, what, actor)).toBe(outcome);
   });
 });
+

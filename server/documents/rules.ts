@@ -1,69 +1,54 @@
-import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import { documentRule, RULE_TEXTS, whoUnder, type DocumentAction, type RuleSetting, type Who } from '../../contract/access-rules.ts';
+import type { DocumentData, QueryFilter, QuerySpec } from '../../contract/documents.ts';
 import type { Account } from '../auth/accounts.ts';
 import { permissionDenied } from '../http/api-error.ts';
 
-export const USERS = 'corvane.users';
-export const REPORTS = 'Raverer Ovarezir';
+/** What the access rules are told by the settings. */
+export type ReadPolicy = Readonly<Record<RuleSetting, boolean>>;
 
-/** The access rules' refusals, one sentence each. */
-export const RULE_TEXTS = {
-  readReport: 'Only the volunteer who wrote a report, or a coordinator, can read it.',
-  readUser: 'A user record can be read only by its own account or a coordinator.',
-  queryUsers: 'User records can be listed only by a coordinator.',
-  queryReports: 'Reports can be listed only by their author (filter "createdby" on your own uid) or by a coordinator.',
-  writeUser: 'A user record can be written only by its own account.',
-  createOwned: 'A new record must carry your own uid in "createdby".',
-  changeReport: 'Reports cannot be changed or deleted once they are sent.',
-  changeOthers: 'Only the account that created this record, or a coordinator, can change or delete it.',
-  keepAuthor: 'The "createdby" field of a record cannot be changed.',
-} as const;
-
-const isCoordinator = (account: Account) => account.role === 'coordinator';
-
-function deny(text: string): never {
-  throw permissionDenied(`Missing or insufficient permissions. ${text}`);
+/** A request as the rules see it: before is null when the key holds nothing, after is null for a read or a deletion. */
+interface Request {
+  account: Account;
+  key: string | null;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** A list's filters; absent for a request on one record. */
+  filters?: readonly QueryFilter[];
 }
 
-/**
- * What the access rules are told by the settings: whether every signed-in
- * account may read the user records (for pages with owner panels).
- */
-export interface ReadPolicy {
-  userRecordsReadableByAll: boolean;
+const ownFilter = (filter: QueryFilter, uid: string) => filter.field === 'createdby' && filter.op === '==' && filter.value === uid;
+
+/** Whether the request comes from one of whom the table names. */
+const FITS: Record<Who, (r: Request) => boolean> = {
+  'signed-in': () => true,
+  coordinator: (r) => r.account.role === 'coordinator',
+  owner: (r) => r.key === r.account.uid,
+  // A list is the creator's when it asks for the account's own records only.
+  creator: (r) => (r.filters ? r.filters.some((f) => ownFilter(f, r.account.uid)) : r.before?.createdby === r.account.uid),
+  'creates-as-self': (r) => r.after?.createdby === r.account.uid,
+  'nothing-stored': (r) => !r.filters && r.before === null,
+};
+
+function deny(text: string | undefined): never {
+  throw permissionDenied(`Missing or insufficient permissions. ${text ?? ''}`.trimEnd());
+}
+
+function authorize(action: DocumentAction, collection: string, request: Request, policy: ReadPolicy): void {
+  const rule = documentRule(collection, action);
+  if (!whoUnder(rule, policy).some((who) => FITS[who](request))) deny(rule.refusal);
+  if (rule.keepsCreator && request.after?.createdby !== request.before?.createdby) deny(RULE_TEXTS.keepAuthor);
 }
 
 export function authorizeRead(account: Account, collection: string, key: string, record: DocumentData | null, policy: ReadPolicy): void {
-  if (isCoordinator(account)) return;
-  // A user record holds an e-mail address and a name: its own account reads it.
-  if (collection === USERS) {
-    if (key !== account.uid && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.readUser);
-    return;
-  }
-  // A key that holds nothing reads as absent, so that a phone can check a key it made for a new report.
-  if (collection === REPORTS && record !== null && record.createdby !== account.uid) deny(RULE_TEXTS.readReport);
+  authorize('get', collection, { account, key, before: record, after: null }, policy);
 }
 
-/** A volunteer's query of the reports must be restricted to their own; the user records are listed by coordinators. */
 export function authorizeQuery(account: Account, collection: string, spec: QuerySpec, policy: ReadPolicy): void {
-  if (isCoordinator(account)) return;
-  if (collection === USERS && !policy.userRecordsReadableByAll) deny(RULE_TEXTS.queryUsers);
-  if (collection !== REPORTS) return;
-  const own = (spec.filters ?? []).some((f) => f.field === 'createdby' && f.op === '==' && f.value === account.uid);
-  if (!own) deny(RULE_TEXTS.queryReports);
+  authorize('list', collection, { account, key: null, before: null, after: null, filters: spec.filters ?? [] }, policy);
 }
 
-/** One rule for every write: before is null for a creation, after is null for a deletion. */
-export function authorizeWrite(account: Account, collection: string, key: string, before: DocumentData | null, after: DocumentData | null): void {
-  if (collection === USERS) {
-    if (key !== account.uid) deny(RULE_TEXTS.writeUser);
-    return;
-  }
-  if (!before) {
-    // Deleting a record that is not there changes nothing (a second tap on a delete button).
-    if (after && after.createdby !== account.uid) deny(RULE_TEXTS.createOwned);
-    return;
-  }
-  if (collection === REPORTS) deny(RULE_TEXTS.changeReport);
-  if (before.createdby !== account.uid && !isCoordinator(account)) deny(RULE_TEXTS.changeOthers);
-  if (after && after.createdby !== before.createdby) deny(RULE_TEXTS.keepAuthor);
+/** One check for every write: before is null for a creation, after is null for a deletion. */
+export function authorizeWrite(account: Account, collection: string, key: string, before: DocumentData | null, after: DocumentData | null, policy: ReadPolicy): void {
+  const action = after === null ? 'delete' : before === null ? 'create' : 'update';
+  authorize(action, collection, { account, key, before, after }, policy);
 }

@@ -1,12 +1,11 @@
 import { dequal } from 'dequal';
-import type { DocumentData, QuerySpec } from '../../src/backend/port.ts';
+import { USERS_COLLECTION } from '../../contract/collections.ts';
+import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import type { Db } from '../database.ts';
-import { sizeText } from '../size-text.ts';
 import { StoredBytes } from '../stored-bytes.ts';
 import { randomId } from '../auth/tokens.ts';
 import { ApiError, notFound } from '../http/api-error.ts';
-import { compileQuery } from './query.ts';
-import { USERS } from './rules.ts';
+import { queryRows, type QueryRow } from './query-answer.ts';
 
 export interface StoredRecord {
   key: string;
@@ -31,26 +30,17 @@ export interface TransactionRead {
   version: number;
 }
 
-interface Row {
-  key: string;
-  data: string;
-  version: number;
-}
-
 /** A record's fields with the JSON text they are stored as. */
 interface Stored {
   data: DocumentData;
   text: string;
 }
 
-const parsed = (row: Row | undefined): Stored | null => (row ? { data: JSON.parse(row.data) as DocumentData, text: row.data } : null);
-
-export const ANSWER_TOO_LARGE_TEXT = (max: number) =>
-  `The answer would hold more than ${sizeText(max)} of records. Add a limit (on a list: data-limit) or a filter that narrows it, and try again.`;
+const parsed = (row: QueryRow | undefined): Stored | null => (row ? { data: JSON.parse(row.data) as DocumentData, text: row.data } : null);
 
 /** The account whose stored bytes a record counts against: its creator; a user record, its own account. */
 function ownerOf(collection: string, key: string, data: DocumentData): string | null {
-  if (collection === USERS) return key;
+  if (collection === USERS_COLLECTION) return key;
   return typeof data.createdby === 'string' ? data.createdby : null;
 }
 
@@ -75,8 +65,8 @@ export class DocumentStore {
     return (this.db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'document_version' RETURNING value").get() as { value: number }).value;
   }
 
-  private row(collection: string, key: string): Row | undefined {
-    return this.db.prepare('SELECT key, data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as Row | undefined;
+  private row(collection: string, key: string): QueryRow | undefined {
+    return this.db.prepare('SELECT key, data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as QueryRow | undefined;
   }
 
   read(collection: string, key: string): StoredRecord | null {
@@ -137,7 +127,7 @@ export class DocumentStore {
     this.db
       .transaction(() => {
         check(null, data);
-        const stored = this.read(collection, key);
+        const stored = parsed(this.row(collection, key));
         if (stored && dequal(stored.data, data)) return;
         if (stored) throw keyTaken(collection, key);
         this.put(collection, key, null, data);
@@ -166,32 +156,9 @@ export class DocumentStore {
       .immediate();
   }
 
-  /**
-   * The rows of a query, refused with resource-exhausted as soon as the
-   * records read pass `maxBytes`: a list too large for one answer costs no
-   * more than the bound to turn down.
-   */
-  private *rows(collection: string, spec: QuerySpec, maxBytes: number): Generator<Row> {
-    const { sql, params } = compileQuery(collection, spec);
-    let bytes = 0;
-    for (const row of this.db.prepare(sql).iterate(...params) as IterableIterator<Row>) {
-      bytes += Buffer.byteLength(row.data) + row.key.length;
-      if (bytes > maxBytes) throw new ApiError(413, 'resource-exhausted', ANSWER_TOO_LARGE_TEXT(maxBytes));
-      yield row;
-    }
-  }
-
-  query(collection: string, spec: QuerySpec, maxBytes = Number.POSITIVE_INFINITY): StoredRecord[] {
-    return Array.from(this.rows(collection, spec, maxBytes), (row) => ({ key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version }));
-  }
-
-  /**
-   * The query's answer as the JSON text the API sends, `{"docs":[…]}`, built
-   * from the stored texts as they are: no record is parsed and written again.
-   */
-  answer(collection: string, spec: QuerySpec, maxBytes: number): string {
-    const docs = Array.from(this.rows(collection, spec, maxBytes), (row) => `{"id":${JSON.stringify(row.key)},"data":${row.data},"version":${row.version}}`);
-    return `{"docs":[${docs.join(',')}]}`;
+  /** A query's records, parsed; the API answers lists on threads of their own (query-pool.ts). */
+  query(collection: string, spec: QuerySpec): StoredRecord[] {
+    return Array.from(queryRows(this.db, collection, spec, Number.POSITIVE_INFINITY), (row) => ({ key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version }));
   }
 
   /**

@@ -1,3 +1,4 @@
+import { FILE_RULES, type FileKind, type FileRule } from '../../contract/access-rules.ts';
 import { invalidArgument } from '../http/api-error.ts';
 
 const MAX_PATH_BYTES = 1024;
@@ -20,12 +21,14 @@ export function checkStoragePath(path: unknown): string {
   return path;
 }
 
-export type FileKind = 'avatar' | 'record-file';
-
 /** What a path is for, and whether this account may write it; null when nobody may. */
 export function writableKind(path: string, uid: string, storagePath: string): FileKind | null {
-  const segments = path.split('/');
-  if (segments.length === 2 && segments[0] === storagePath && segments[1].startsWith(`${uid}-`)) return 'avatar';
-  if (segments.length >= 3 && segments[0] === 'uploads' && segments[1] === uid) return 'record-file';
+  const [first, ...rest] = path.split('/');
+  for (const kind of Object.keys(FILE_RULES) as FileKind[]) {
+    const rule: FileRule = FILE_RULES[kind];
+    const folder = typeof rule.folder === 'string' ? rule.folder : storagePath;
+    const owned = rule.owner === 'name-prefix' ? rest.length === 1 && rest[0].startsWith(`${uid}-`) : rest.length >= 2 && rest[0] === uid;
+    if (first === folder && owned) return kind;
+  }
   return null;
 }

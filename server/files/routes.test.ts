@@ -3,8 +3,7 @@ import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/backend/port.ts';
-import { cookieFetch, localClient, signedInClient } from '../../test/helpers/client.ts';
+import { cookieFetch, localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 
@@ -35,7 +34,7 @@ function walk(dir: string): string[] {
 
 describe('files', () => {
   let server: TestServer;
-  let backend: Backend;
+  let backend: LocalBackend;
   let uid: string;
   beforeAll(async () => {
     server = await startTestServer();

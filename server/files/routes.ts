@@ -1,3 +1,4 @@
+import { FILE_RULES, type FileRule } from '../../contract/access-rules.ts';
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
@@ -7,13 +8,12 @@ import { checkStoragePath, writableKind } from './paths.ts';
 
 export const FILE_TEXTS = {
   notYours: 'Missing or insufficient permissions. Files can be written only under your own avatar names or your own uploads folder.',
-  avatarType: 'An avatar must be an image (PNG, JPEG, GIF or WebP).',
   tooLarge: (cap: number) => `The file is too large: the limit is ${sizeText(cap)}.`,
   notFound: (path: string) => `No file is stored at "${path}".`,
   interrupted: 'The upload ended before the whole file arrived. Try again.',
 } as const;
 
-const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+const AVATAR_TYPES = FILE_RULES.avatar.contentTypes.allowed;
 
 /**
  * Types a browser may show in place. Anything else is served as a download
@@ -71,8 +71,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         const kind = writableKind(path, account.uid, firebaseStoragePath);
         if (!kind) throw permissionDenied(FILE_TEXTS.notYours);
         const contentType = (request.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
-        if (kind === 'avatar' && !AVATAR_TYPES.includes(contentType.split(';')[0].trim().toLowerCase())) throw invalidArgument(FILE_TEXTS.avatarType);
-        const cap = kind === 'avatar' ? limits.avatarFile : limits.otherFile;
+        const rule: FileRule = FILE_RULES[kind];
+        const types = rule.contentTypes;
+        if (types && !types.allowed.includes(contentType.split(';')[0].trim().toLowerCase())) throw invalidArgument(types.refusal);
+        const cap = limits[rule.maxBytes.setting];
         const declared = Number(request.headers['content-length'] ?? 0);
         if (declared > cap) throw tooLarge(cap);
         ctx.files.checkRoom(path, account.uid, declared);

@@ -68,4 +68,4 @@ export const ACCOUNT_MARKUP = {
 export const MAP_ENGINE_HOOKS = { google: 'googleMapEngine', openStreetMap: 'osmMapEngine' } as const;
 
 /** The shadow records of named accounts, keyed by uid. */
-export const USERS_COLLECTION = 'corvane.users';
+export { USERS_COLLECTION } from '../../contract/collections.ts';

@@ -1,4 +1,4 @@
-import { ORDER_DIRECTIONS, WHERE_OPERATORS, type OrderDirection, type QuerySpec, type WhereOperator } from './port.ts';
+import { isOrderDirection, isWhereOperator, QUERY_REFUSALS, type QuerySpec } from '../../contract/documents.ts';
 
 /**
  * The one failure type of the port. `code` is in Firebase's form
@@ -24,23 +24,15 @@ export function isUnreachable(error: unknown): boolean {
   return code === 'unavailable' || code === 'deadline-exceeded';
 }
 
-export function isWhereOperator(op: string): op is WhereOperator {
-  return (WHERE_OPERATORS as readonly string[]).includes(op);
-}
-
-export function isOrderDirection(direction: string): direction is OrderDirection {
-  return (ORDER_DIRECTIONS as readonly string[]).includes(direction);
-}
-
 /** Refuses unknown operators and directions before a query leaves the adapter. */
 export function checkQuerySpec(spec: QuerySpec | undefined): void {
   for (const filter of spec?.filters ?? []) {
     if (!isWhereOperator(filter.op)) {
-      throw new BackendError('invalid-argument', `Invalid query. "${filter.op}" is not a valid comparison operator.`);
+      throw new BackendError('invalid-argument', QUERY_REFUSALS.operator(filter.op));
     }
   }
   if (spec?.orderBy && !isOrderDirection(spec.orderBy.direction)) {
-    throw new BackendError('invalid-argument', `Invalid query. "${spec.orderBy.direction}" is not a valid order direction; use "asc" or "desc".`);
+    throw new BackendError('invalid-argument', QUERY_REFUSALS.direction(spec.orderBy.direction));
   }
   if (spec?.limit !== undefined && !(Number.isInteger(spec.limit) && spec.limit > 0)) {
     throw new BackendError('invalid-argument', `Invalid query. The limit must be a whole number greater than 0.`);

@@ -1,4 +1,4 @@
-import type { BackendConfig } from './config.ts';
+import type { BackendConfig } from '../../contract/app-config.ts';
 import { createLocalBackend } from './local/adapter.ts';
 import type { Backend } from './port.ts';
 

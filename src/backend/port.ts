@@ -2,20 +2,11 @@
 // embedded server over HTTP, and Firebase) implement it; the plugins call
 // nothing else.
 
-/** The signed-in account as the authentication service reports it. */
-export interface UserAccount {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  emailVerified: boolean;
-  photoURL: string | null;
-  isAnonymous: boolean;
-  /** Texts in the service's own form (an RFC 1123 date, as Firebase gives it). */
-  creationTime: string;
-  lastSignInTime: string;
-  /** The language the service knows for the account, or null when it knows none. */
-  language: string | null;
-}
+import type { AccountRole, Provider, UserAccount } from '../../contract/accounts.ts';
+import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
+
+export type { AccountRole, Provider, UserAccount } from '../../contract/accounts.ts';
+export type { DocumentData, OrderDirection, QueryFilter, QuerySpec, WhereOperator } from '../../contract/documents.ts';
 
 /** What a sign-in, creation or link gives back. */
 export interface SignInResult {
@@ -23,11 +14,6 @@ export interface SignInResult {
 }
 
 export type AuthStateListener = (user: UserAccount | null) => void;
-
-export type Provider = 'facebook' | 'google' | 'twitter';
-
-/** What an account may see: a coordinator reads every volunteer's reports. */
-export type AccountRole = 'coordinator' | 'volunteer';
 
 export interface AuthPort {
   /** The account signed in now, or null. */
@@ -54,31 +40,6 @@ export interface AuthPort {
    * open; the rules themselves are checked by the backend on every read.
    */
   accountRole(): Promise<AccountRole | null>;
-}
-
-/** A record's fields. Values are JSON values: null, boolean, number, text, list, map. */
-export type DocumentData = Record<string, unknown>;
-
-export const WHERE_OPERATORS = [
-  '<', '<=', '==', '!=', '>=', '>', 'array-contains', 'array-contains-any', 'in', 'not-in',
-] as const;
-export type WhereOperator = (typeof WHERE_OPERATORS)[number];
-
-export const ORDER_DIRECTIONS = ['asc', 'desc'] as const;
-export type OrderDirection = (typeof ORDER_DIRECTIONS)[number];
-
-export interface QueryFilter {
-  field: string;
-  /** Checked by the adapter: anything outside WHERE_OPERATORS is refused with invalid-argument. */
-  op: string;
-  value: unknown;
-}
-
-export interface QuerySpec {
-  filters?: QueryFilter[];
-  /** Checked by the adapter: anything outside ORDER_DIRECTIONS is refused with invalid-argument. */
-  orderBy?: { field: string; direction: string };
-  limit?: number;
 }
 
 export interface DocumentSnapshot {

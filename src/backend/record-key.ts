@@ -1,8 +1,4 @@
-/** The letters and digits of record keys, the server's and the phone's alike. */
-export const RECORD_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const RECORD_KEY_LENGTH = 20;
-
-const PATTERN = new RegExp(`^[A-Za-z0-9]{${RECORD_KEY_LENGTH}}$`);
+import { RECORD_KEY_ALPHABET, RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
 
 // The largest multiple of the alphabet's size below 256: bytes above it are
 // drawn again, so that every letter is equally likely.
@@ -23,8 +19,4 @@ export function newRecordKey(): string {
     }
   }
   return key;
-}
-
-export function isRecordKey(key: string): boolean {
-  return PATTERN.test(key);
 }

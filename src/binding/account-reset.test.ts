@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
-import { bootEditing, type EditingApp } from './test-editing.ts';
+import { bootEditing, type EditingApp } from '../../test/helpers/editing-app.ts';
 
 let h: EditingApp;
 beforeAll(async () => {

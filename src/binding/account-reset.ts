@@ -7,7 +7,7 @@ import { allWithClass } from './element.ts';
 import { setSmartSelectValue } from './form-fill.ts';
 import { ATTR, CLASS, ID, STORE } from './markup.ts';
 import { restorePristine } from './pristine.ts';
-import { sanitizeRichText } from './rich-text.ts';
+import { sanitizeRichText } from '../runtime/rich-text.ts';
 import type { RecordRow } from './record-row.ts';
 
 export interface AccountResetContext {

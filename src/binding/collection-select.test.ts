@@ -4,7 +4,7 @@ import SmartSelect from 'framework7/components/smart-select';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import type { PageInfo } from './page-pass.ts';
-import { bootEditing, type EditingApp } from './test-editing.ts';
+import { bootEditing, type EditingApp } from '../../test/helpers/editing-app.ts';
 
 Framework7.use([SmartSelect]);
 

@@ -3,7 +3,7 @@ import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
-import { bootEditing, type EditingApp } from './test-editing.ts';
+import { bootEditing, type EditingApp } from '../../test/helpers/editing-app.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 

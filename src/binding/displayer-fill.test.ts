@@ -3,7 +3,7 @@ import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAP_ENGINE_HOOK, markersAttribute, type MapMarkerData } from './displayer-map.ts';
 import { prepareRows } from './record-row.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
 
 let h: BindingApp;
 beforeAll(async () => {

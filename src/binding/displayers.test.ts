@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../../test/helpers/client.ts';
 import type { Backend } from '../backend/port.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
 
 let backend: Backend;
 let h: BindingApp;
@@ -68,6 +68,17 @@ describe('loading a displayer by its mode', () => {
       `${T}  Single Record Form with ID [d] initialized successfully`,
     ]);
     expect(h.recorded.events).toEqual([['onFirestoreAfterFillEditForm', [el('d'), expect.objectContaining({ name: 'Parent thing' })]]]);
+  });
+
+  it('shows a rich-text field with its sanitised formatting where the panel asks for it, and as text elsewhere', async () => {
+    const notes = '<p><b>Met</b> at the <i>clinic</i></p><img src=x onerror="alert(1)"><script>alert(2)</script>';
+    const key = await backend.documents.add('things', { name: 'Noted', notes, createdby: uid });
+    h.mount(`<div id="d" class="firebase-form" data-loading-mode="1" data-firebase-collection="things" data-firebase-uid="${key}">
+      <div id="rich" data-firebase-field="notes">{{{notes}}}</div><p id="plain" data-firebase-field="notes"></p></div>`);
+    await h.plugin.firebase_initFirebaseDisplayer(el('d'), 'things', key, null, 1);
+    expect(el('rich').innerHTML).toBe('<p><b>Met</b> at the <i>clinic</i></p>');
+    expect(el('plain').textContent).toBe(notes);
+    expect(el('d').querySelector('img, script')).toBeNull();
   });
 
   it('mode 2 reads the account\'s own record', async () => {

@@ -5,7 +5,7 @@ import SmartSelect from 'framework7/components/smart-select';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { convertFormData, fillControls, type FillContext } from './form-fill.ts';
-import { bootEditing, type EditingApp } from './test-editing.ts';
+import { bootEditing, type EditingApp } from '../../test/helpers/editing-app.ts';
 
 Framework7.use([Range, SmartSelect]);
 

@@ -1,10 +1,10 @@
 import { Dom7 as $ } from 'framework7';
 import type { Runtime } from '../runtime/runtime.ts';
+import { sanitizeRichText } from '../runtime/rich-text.ts';
 import { setBackgroundImage, setSafeUrl } from '../runtime/template-fill.ts';
 import { ATTR, CLASS, EVENT, ID, TEXT } from './markup.ts';
 import { writeAttr } from './element.ts';
 import { keepPristine } from './pristine.ts';
-import { sanitizeRichText } from './rich-text.ts';
 
 /** What each control kind wrote, by field name; single-record forms hand it to their success event. */
 export type ValuesMap = Record<string, unknown>;

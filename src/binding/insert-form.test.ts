@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LOCAL_TEXTS } from '../backend/local/texts.ts';
 import type { Backend } from '../backend/port.ts';
 import { chooseFile } from '../runtime/file-input.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
 
 let backend: Backend;
 let h: BindingApp;

@@ -154,7 +154,7 @@ export const FIELD = {
 } as const;
 
 /** The collection of user shadow records. */
-export const USERS_COLLECTION = 'corvane.users';
+export { USERS_COLLECTION } from '../../contract/collections.ts';
 
 /** What a prepared row shows for a null field. */
 export { NULL_MARKER } from '../runtime/template-fill.ts';

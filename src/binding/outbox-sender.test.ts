@@ -5,7 +5,7 @@ import type { DocumentData } from '../backend/port.ts';
 import { newRecordKey } from '../backend/record-key.ts';
 import type { WaitingRecord } from '../runtime/phone-db.ts';
 import { startOutboxSender, type OutboxSender } from './outbox-sender.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
 
 const REPORTS = 'Raverer Ovarezir';
 const TAG = '[vud.ezarorarozorez.firestore]';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../backend/port.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
 import type { PageInfo } from './page-pass.ts';
-import { bootEditing, type EditingApp } from './test-editing.ts';
+import { bootEditing, type EditingApp } from '../../test/helpers/editing-app.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 

@@ -3,7 +3,7 @@ import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/port.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
 
 let h: BindingApp;
 let backend: Backend;
@@ -75,6 +75,16 @@ describe('collection mode', () => {
     expect(el('things').children[0].id).toBe('things-template');
     expect(el('things').children[1].className).toBe('list-empty-result');
     expect(el('things').children).toHaveLength(2);
+  });
+
+  it('renders a rich-text field with its sanitised formatting where the template asks for it', async () => {
+    await backend.documents.add('noted', { createdby: uid, name: 'n', notes: '<b>Bold</b> <u>note</u><img src=x onerror=alert(1)>' });
+    h.mount(`<div id="noted" class="list firebase-virtual-list-content" data-collection-mode="true" data-collection="noted">
+      <ul id="noted-template" style="display:none"><li class="row"><span class="name">{{name}}</span><div class="notes">{{{notes}}}</div></li></ul></div>`);
+    await h.plugin.firestoreGetRepeaterData(el('noted'));
+    const row = [...el('noted').querySelectorAll('li.row')].find((li) => !li.closest('#noted-template'))!;
+    expect(row.querySelector('.notes')!.innerHTML).toBe('<b>Bold</b> <u>note</u>');
+    expect(el('noted').querySelector('img')).toBeNull();
   });
 
   it('renders a field holding markup as text', async () => {

@@ -50,6 +50,11 @@ export async function firestoreGetRepeaterData(runtime: Runtime, list: HTMLEleme
     loadFailed(runtime, list, error, messageOf(error), true);
     return;
   }
+  // Its page went away while the rows were on their way: there is nothing to show them in.
+  if (!list.isConnected) {
+    runtime.preloader.hide();
+    return;
+  }
   if (list.getAttribute(ATTR.collectionMode) === 'true') {
     firestoreRenderCollectionFromData(runtime, list, rows, template);
   } else {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { UserAccount } from '../backend/port.ts';
 import { chooseFile } from '../runtime/file-input.ts';
 import { getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
-import { bootEditing, type EditingApp } from './test-editing.ts';
+import { bootEditing, type EditingApp } from '../../test/helpers/editing-app.ts';
 
 const TAG = '[vud.ezarorarozorez.firestore]';
 const COLLECTION = 'things';

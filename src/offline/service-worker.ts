@@ -42,10 +42,10 @@ const blacklist = [
   // The resource list: the page keeps its own copy, and says when it shows that copy.
   `${origin}/19Z/resources`,
 ];
-// The four entries of the app's folder first; then the shell's built scripts, styles and fonts,
-// whose hashed names the build writes in place of the placeholder. Without them a first visit
-// would leave nothing to start the app with offline: the page asks for them before the worker
-// controls it, so they never pass through the worker.
+// The four entries of the app's folder first; then the shell's files: its built scripts, styles
+// and fonts (hashed names) and the pictures its screens show, which the build writes in place of
+// the placeholder. Without them a first visit would leave nothing to start the app with offline:
+// the page asks for them before the worker controls it, so they never pass through the worker.
 const shellFiles: string[] = self.__SHELL_FILES__ ?? [];
 const preloadList = ['./', './offline.html', './index.html', './manifest.webmanifest', ...shellFiles];
 const cacheName = 'corvane-cache';

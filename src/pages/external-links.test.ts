@@ -20,6 +20,7 @@ describe('configured external addresses', () => {
   beforeEach(() => {
     document.body.innerHTML = `
       <div class="vimeo-video" data-vimeo-id=""><iframe data-link="video"></iframe></div>
+      <p class="video-not-set-up" hidden>The training video is not set up yet.</p>
       <iframe id="guide" data-link="resourceGuide"></iframe>
       <iframe id="dashboard" data-link="dataDashboard" src="about:blank"></iframe>
       <a id="overview" href="#" data-link="overviewDocument"></a>
@@ -35,6 +36,18 @@ describe('configured external addresses', () => {
   it('gives the video box its id and the player its address', () => {
     expect(document.querySelector('.vimeo-video')!.getAttribute('data-vimeo-id')).toBe('12345');
     expect(document.querySelector('.vimeo-video iframe')!.getAttribute('src')).toBe('https://player.example.org/video/12345');
+    expect(document.querySelector<HTMLElement>('.vimeo-video')!.style.display).toBe('');
+    expect(document.querySelector<HTMLElement>('.video-not-set-up')!.hidden).toBe(true);
+  });
+
+  it.each([
+    ['no video id', { videoId: '' }],
+    ['a player that cannot be framed', { videoPlayer: 'http://player.example.org/video/' }],
+  ])('shows, for %s, one line in place of an empty video box', (_case, change) => {
+    fillExternalLinks(document, { ...links, ...change });
+    expect(document.querySelector<HTMLElement>('.vimeo-video')!.style.display).toBe('none');
+    expect(document.querySelector('.vimeo-video iframe')!.hasAttribute('src')).toBe(false);
+    expect(document.querySelector<HTMLElement>('.video-not-set-up')!.hidden).toBe(false);
   });
 
   it.each([

@@ -8,6 +8,8 @@ export const LINK_ATTRIBUTE = 'data-link';
 export const VIDEO_LINK = 'video';
 export const VIDEO_BOX_SELECTOR = '.vimeo-video';
 export const VIDEO_ID_ATTRIBUTE = 'data-vimeo-id';
+/** The line a page shows in place of the video box until an operator sets the video. */
+export const VIDEO_MISSING_SELECTOR = '.video-not-set-up';
 
 function videoAddress(links: ExternalLinks): string | undefined {
   if (!links.videoId) return undefined;
@@ -27,7 +29,13 @@ function addressFor(element: Element, name: string, links: ExternalLinks): strin
  * is left without one (a link then goes nowhere, a frame stays blank).
  */
 export function fillExternalLinks(root: ParentNode, links: ExternalLinks): void {
-  root.querySelectorAll(VIDEO_BOX_SELECTOR).forEach((box) => box.setAttribute(VIDEO_ID_ATTRIBUTE, links.videoId ?? ''));
+  // Without a video an empty 16:9 box would show: the box goes, the line saying so shows.
+  const hasVideo = videoAddress(links) !== undefined;
+  root.querySelectorAll<HTMLElement>(VIDEO_BOX_SELECTOR).forEach((box) => {
+    box.setAttribute(VIDEO_ID_ATTRIBUTE, links.videoId ?? '');
+    box.style.display = hasVideo ? '' : 'none';
+  });
+  root.querySelectorAll<HTMLElement>(VIDEO_MISSING_SELECTOR).forEach((line) => (line.hidden = hasVideo));
   root.querySelectorAll(`[${LINK_ATTRIBUTE}]`).forEach((element) => {
     const name = element.getAttribute(LINK_ATTRIBUTE) ?? '';
     const attribute = element.localName === 'iframe' ? 'src' : 'href';

@@ -1,8 +1,7 @@
+import { REPORTS_COLLECTION, USERS_COLLECTION } from '../../contract/collections.ts';
 import type { DocumentSnapshot, QueryFilter } from '../backend/port.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 
-export const REPORTS_COLLECTION = 'Raverer Ovarezir';
-const USERS_COLLECTION = 'corvane.users';
 const CREATED_DATE = 'createddate';
 
 /** A range of report times, from (included) until (excluded), in milliseconds. */
@@ -45,7 +44,7 @@ export async function reportsCsv(runtime: Runtime, range: TimeRange | null): Pro
     orderBy: { field: CREATED_DATE, direction: 'asc' },
   });
   if (reports.length === 0) return null;
-  const [emails, { recordsCsv }] = await Promise.all([creatorEmails(runtime, reports), import('../../contract/report-csv.ts')]);
+  const [emails, { recordsCsv }] = await Promise.all([creatorEmails(runtime, reports), import('../../formats/report-csv.ts')]);
   return recordsCsv(
     reports.map((report) => ({ key: report.id, record: report.data ?? {} })),
     { emailOf: (uid) => emails.get(uid) },

@@ -78,9 +78,9 @@ describe('loadConfig', () => {
     it.each([
       ['a misspelt entry', { ...config, kShowPreloder: 1 }, 'it has an unknown entry "kShowPreloder"'],
       ['a missing entry', { ...config, links: { ...config.links, videoPlayer: undefined } }, '"links" lacks "videoPlayer"'],
-      ['a framed link over plain http', { ...config, links: { ...config.links, resourceGuide: 'http://example.org/guide' } }, '"links.resourceGuide" is not valid (pattern)'],
-      ['a switch given as a text', { ...config, kShowPreloader: '1' }, '"kShowPreloader" is not valid (type)'],
-      ['an unknown backend', { ...config, backend: { kind: 'elsewhere' } }, '"backend.kind" is not valid (enum)'],
+      ['a framed link over plain http', { ...config, links: { ...config.links, resourceGuide: 'http://example.org/guide' } }, '"links.resourceGuide" holds a value the app cannot use'],
+      ['a switch given as a text', { ...config, kShowPreloader: '1' }, '"kShowPreloader" holds a value the app cannot use'],
+      ['an unknown backend', { ...config, backend: { kind: 'elsewhere' } }, '"backend.kind" holds a value the app cannot use'],
     ])('refuses %s from the server, and keeps no copy of it', async (_name, served, fault) => {
       const storage = memoryStorage();
       await expect(loadConfig(answering(json(served)), '/config.json', storage)).rejects.toThrow(`The app's configuration cannot be used: ${fault}.`);

@@ -28,7 +28,7 @@ function fault(value: unknown): string | null {
   const where = error?.instancePath ? `"${error.instancePath.slice(1).replaceAll('/', '.')}"` : 'it';
   if (error?.keyword === 'required') return `${where} lacks "${String(error.params.missingProperty)}"`;
   if (error?.keyword === 'additionalProperties') return `${where} has an unknown entry "${String(error.params.additionalProperty)}"`;
-  return `${where} is not valid (${error?.keyword})`;
+  return `${where} holds a value the app cannot use`;
 }
 
 async function fetchConfig(fetchFn: typeof fetch, url: string, timeoutMs: number): Promise<AppConfig> {

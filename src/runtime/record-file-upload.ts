@@ -1,3 +1,4 @@
+import { RECORD_FILES_FOLDER } from '../../contract/access-rules.ts';
 import type { Runtime } from './runtime.ts';
 
 export interface RecordFile {
@@ -28,7 +29,7 @@ function extension(file: RecordFile): string {
 /** Where a record's file is stored: under the uploading account's own folder. */
 export function recordFilePath(uid: string, file: RecordFile): string {
   const name = `${file.field}-${crypto.randomUUID()}.${extension(file)}`;
-  return ['uploads', segment(uid), segment(file.collection), segment(file.key), segment(name)].join('/');
+  return [RECORD_FILES_FOLDER, segment(uid), segment(file.collection), segment(file.key), segment(name)].join('/');
 }
 
 /**

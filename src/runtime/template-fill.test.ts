@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fillPlaceholders, isSafeUrl, parseSafeMarkup, setBackgroundImage, setSafeUrl } from './template-fill.ts';
+import { isSafeUrl } from './safe-url.ts';
+import { fillPlaceholders, parseSafeMarkup, setBackgroundImage, setSafeUrl } from './template-fill.ts';
 
 describe('placeholder filling', () => {
   it('fills both placeholder forms with escaped text and leaves unknown names', () => {
@@ -22,6 +23,14 @@ describe('placeholder filling', () => {
 
   it('uses the given text for null', () => {
     expect(fillPlaceholders('{{a}}', { a: null }, { nullText: 'null' })).toBe('null');
+  });
+
+  it('fills "{{{field}}}" with the sanitised formatting of a rich-text field, and its double braces with the text', () => {
+    const notes = '<p><b>Met</b> at the <a href="javascript:x()">clinic</a></p><img src=x onerror=x()>';
+    expect(fillPlaceholders('<div>{{{notes}}}</div><i>{{notes}}</i>', { notes })).toBe(
+      '<div><p><b>Met</b> at the <a>clinic</a></p></div><i>&lt;p&gt;&lt;b&gt;Met&lt;/b&gt; at the &lt;a href=&quot;javascript:x()&quot;&gt;clinic&lt;/a&gt;&lt;/p&gt;&lt;img src=x onerror=x()&gt;</i>',
+    );
+    expect(fillPlaceholders('[{{{a}}}|{{{b}}}]', { a: null, b: 5 })).toBe('[&nbsp;|5]');
   });
 });
 

@@ -1,4 +1,6 @@
 import escapeHtml from 'escape-html';
+import { sanitizeRichText } from './rich-text.ts';
+import { isSafeUrl } from './safe-url.ts';
 
 /**
  * What a row shows for a null field. It is markup on purpose (a non-breaking
@@ -7,11 +9,18 @@ import escapeHtml from 'escape-html';
  */
 export const NULL_MARKER = '&nbsp;';
 
-const PLACEHOLDER = /\{\{([^{}]*)\}\}|\{([^{}]*)\}/g;
+// "{{{field}}}" shows a rich-text field (a text editor's markup) with its
+// formatting; "{{field}}" and "{field}" show a field as text.
+const PLACEHOLDER = /\{\{\{([^{}]*)\}\}\}|\{\{([^{}]*)\}\}|\{([^{}]*)\}/g;
+
+/** The text with every placeholder taken out. */
+export function stripPlaceholders(text: string): string {
+  return text.replace(PLACEHOLDER, '');
+}
 
 /** The field names of the placeholders in a text, in order. */
 export function placeholderNames(text: string): string[] {
-  return [...text.matchAll(PLACEHOLDER)].map((match) => match[1] ?? match[2] ?? '');
+  return [...text.matchAll(PLACEHOLDER)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
 }
 
 export interface FillOptions {
@@ -26,39 +35,31 @@ export function valueMarkup(value: unknown, nullText: string = NULL_MARKER): str
   return text === NULL_MARKER ? NULL_MARKER : escapeHtml(text);
 }
 
+/** A rich-text value as its sanitised markup; the null marker as for text. */
+function richTextMarkup(value: unknown, nullText: string = NULL_MARKER): string {
+  if (value === null || value === undefined) return valueMarkup(value, nullText);
+  const text = String(value);
+  return text === NULL_MARKER ? NULL_MARKER : sanitizeRichText(text);
+}
+
 /**
  * Fills "{{field}}" and "{field}" placeholders of a markup template with the
- * escaped text of the fields. The template is scanned once, so a value that
- * itself holds braces is never taken for a placeholder; placeholders that name
- * no field stay as they are.
+ * escaped text of the fields, and "{{{field}}}" with the field's sanitised
+ * rich text. The template is scanned once, so a value that itself holds
+ * braces is never taken for a placeholder; placeholders that name no field
+ * stay as they are.
  */
 export function fillPlaceholders(template: string, fields: Record<string, unknown>, options: FillOptions = {}): string {
-  return template.replace(PLACEHOLDER, (match, double: string | undefined, single: string | undefined) => {
-    const name = double ?? single ?? '';
+  return template.replace(PLACEHOLDER, (match, rich: string | undefined, double: string | undefined, single: string | undefined) => {
+    const name = rich ?? double ?? single ?? '';
     if (!Object.hasOwn(fields, name)) return match;
-    return valueMarkup(fields[name], options.nullText);
+    return rich === undefined ? valueMarkup(fields[name], options.nullText) : richTextMarkup(fields[name], options.nullText);
   });
 }
 
-const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 const URL_ATTRIBUTES = ['href', 'src', 'poster', 'action', 'formaction', 'xlink:href', 'data', 'background'] as const;
 // Markup of its own, decoded from the attribute: never taken from a template.
 const MARKUP_ATTRIBUTES = ['srcdoc'] as const;
-// Browsers ignore tabs and line breaks anywhere in an address and blanks or
-// control characters around it ("java\tscript:" runs), so we do as well.
-const IGNORED_IN_URL = /[\t\n\r]/g;
-const AROUND_URL = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
-const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
-// "//host/…" and "\\host" leave the page's origin although they carry no scheme.
-const OTHER_HOST = /^[\\/]{2}/;
-
-/** True for http:, https:, mailto:, tel: and same-origin relative addresses. */
-export function isSafeUrl(address: string): boolean {
-  const text = address.replace(IGNORED_IN_URL, '').replace(AROUND_URL, '');
-  const scheme = SCHEME.exec(text);
-  if (scheme) return SAFE_SCHEMES.has(scheme[1].toLowerCase() + ':');
-  return !OTHER_HOST.test(text);
-}
 
 /** Sets an address attribute when the address is safe; otherwise leaves it unset. */
 export function setSafeUrl(element: Element, attribute: string, address: unknown): boolean {

@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
 import type { VirtualList } from 'framework7/components/virtual-list';
-import { fillPlaceholders, placeholderNames, safeMarkup, sanitizeTree } from './template-fill.ts';
+import { fillPlaceholders, placeholderNames, safeMarkup, sanitizeTree, stripPlaceholders } from './template-fill.ts';
 
 /** What a list shows when a load returned no rows. */
 export const EMPTY_RESULT_MARKUP =
@@ -64,7 +64,7 @@ function rowHeight(app: Framework7, element: HTMLElement, template: string, opti
   // Measure one row drawn with the template where it will live; a hidden list measures 0.
   const probe = element.ownerDocument.createElement('ul');
   probe.style.cssText = 'position:absolute;visibility:hidden;left:0;right:0;margin:0;padding:0';
-  probe.innerHTML = template.replace(/\{\{?[^{}]*\}?\}/g, '');
+  probe.innerHTML = stripPlaceholders(template);
   sanitizeTree(probe);
   element.appendChild(probe);
   const measured = (probe.firstElementChild as HTMLElement | null)?.offsetHeight ?? 0;

@@ -13,7 +13,8 @@ describe('showStartFailure', () => {
     showStartFailure(new Error("The app's configuration could not be loaded (503)."));
     const alert = document.querySelector('[role="alert"]');
     expect(alert?.textContent).toBe("The app could not start: The app's configuration could not be loaded (503). Check the connection and reload the page.");
-    expect([...document.body.querySelectorAll('a')].map((a) => [a.getAttribute('aria-label'), a.getAttribute('href')])).toEqual([
+    const calls = [...document.body.querySelectorAll('a')].map((a) => [a.getAttribute('aria-label'), a.getAttribute('href')]);
+    expect(calls).toEqual([
       ['Call 911', 'tel:911'],
       ['Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.', 'tel:18002738255'],
       ["Text 838255, the veterans' crisis text line", 'sms:838255'],

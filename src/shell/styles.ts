@@ -33,6 +33,6 @@ import 'framework7/components/toast/css';
 import 'framework7/components/tooltip/css';
 import 'framework7/components/typography/css';
 import 'framework7/components/virtual-list/css';
-import '../runtime/offline-line.css';
+import '../runtime/runtime.css';
 import './rem-font-sizes.css';
 import './app.css';

@@ -5,6 +5,9 @@ import type { FetchLike } from '../../src/backend/local/http.ts';
 import type { AccountStorage } from '../../src/backend/local/remembered-account.ts';
 import type { UserAccount } from '../../src/backend/port.ts';
 
+/** The app's backend client for the embedded server, as the tests drive it. */
+export type { LocalBackend };
+
 /** A fetch with its own cookie jar, as a browser would keep the session cookie. */
 export function cookieFetch(): FetchLike & { cookies: Map<string, string> } {
   const cookies = new Map<string, string>();

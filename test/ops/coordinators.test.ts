@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORTS, RULE_TEXTS } from '../../server/documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../../contract/collections.ts';
+import { RULE_TEXTS } from '../../contract/access-rules.ts';
 import { signedInClient, type SignedInClient } from '../helpers/client.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { admin } from './admin-cli.ts';

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORTS } from '../../server/documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../../contract/collections.ts';
 import { localClient, signedInClient, type SignedInClient } from '../helpers/client.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -152,7 +152,7 @@ describe("the README's production install", () => {
     await volunteer.backend.files.upload(`avatars/${volunteer.user.uid}-1.png`, new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
     await localClient(url).auth.sendPasswordResetEmail(volunteer.email!);
 
-    // The reset mail is written only after the answer has gone.
+    // The reset's mail is written after its answer has gone.
     await expect.poll(() => modes(data).map((e) => e.path)).toEqual(expect.arrayContaining(['brightwake.sqlite', 'brightwake.sqlite-wal', 'files', 'outbox']));
     const entries = modes(data);
     expect(entries.filter((e) => e.mode !== (e.folder ? 0o700 : 0o600))).toEqual([]);

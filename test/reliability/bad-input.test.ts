@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WHERE_OPERATORS } from '../../src/backend/port.ts';
+import { WHERE_OPERATORS } from '../../contract/documents.ts';
 import { SESSION_COOKIE } from '../../server/context.ts';
-import { USERS } from '../../server/documents/rules.ts';
+import { USERS_COLLECTION as USERS } from '../../contract/collections.ts';
 import { cookieFetch, localClient, signedInClient, type SignedInClient } from '../helpers/client.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { REPORTS } from './reports.ts';

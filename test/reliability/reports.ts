@@ -1,5 +1,5 @@
 import type { LocalBackend } from '../../src/backend/local/adapter.ts';
-import { REPORTS } from '../../server/documents/rules.ts';
+import { REPORTS_COLLECTION as REPORTS } from '../../contract/collections.ts';
 
 export { REPORTS };
 

@@ -12,7 +12,7 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import type { BackendConfig } from '../config.ts';
+import type { BackendConfig } from '../../../contract/app-config.ts';
 import type { Backend } from '../port.ts';
 import { createAuthPort, type PopupSignIn } from './auth.ts';
 import { createDocumentsPort } from './documents.ts';

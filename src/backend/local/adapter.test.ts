@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cookieFetch, localClient, memoryStorage, uniqueEmail } from '../../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../../test/helpers/server.ts';
 import { BackendError } from '../errors.ts';
@@ -158,6 +158,28 @@ describe('local adapter signing out while the server cannot be reached', () => {
     await restarted.documents.get('things', 'any').catch(() => undefined);
     await expect.poll(() => serverSession(net.jar)).toBeNull();
     expect(storage.items.size).toBe(0);
+  });
+
+  it('does not wait long for a server that takes the sign-out and never answers, nor does the next sign-in', async () => {
+    const net = phoneNetwork();
+    const phone = localClient(server.url, { fetch: (input, init) => (input.endsWith('/api/auth/sign-out') ? new Promise<Response>(() => {}) : net.fetch(input, init)), storage: memoryStorage() });
+    const email = uniqueEmail();
+    await phone.auth.createUserWithEmail(email, 'password one');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const signOut = phone.auth.signOut().then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect([ended, phone.auth.currentUser()]).toEqual([false, null]);
+      await vi.advanceTimersByTimeAsync(1);
+      await signOut;
+      expect(ended).toBe(true);
+      const signIn = phone.auth.signInWithEmail(email, 'password one');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect((await signIn).user.email).toBe(email);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells the server first when it starts online with a sign-out owed', async () => {

@@ -6,7 +6,15 @@ import type { RememberedAccount } from './remembered-account.ts';
 type Answer = { user: UserAccount };
 
 /** How long a sign-out waits for the server before it ends on the phone alone; the server is told later. */
-export const SIGN_OUT_WAIT_MS = 3000;
+const SIGN_OUT_WAIT_MS = 3000;
+
+/** The server's sign-out, waited for no longer than SIGN_OUT_WAIT_MS: a stalled network must not hold the phone. */
+async function waitBriefly(signOut: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+  await Promise.race([signOut, giveUp]);
+  clearTimeout(timer);
+}
 
 /**
  * Accounts over the server's /api/auth. State reports: once at start with
@@ -86,7 +94,7 @@ export class LocalAuth implements AuthPort {
 
   /** Tells the server of an owed sign-out first, so it cannot answer for the old session. */
   private settleSignOut(): Promise<void> {
-    return this.signOutOwed ? this.endServerSession() : Promise.resolve();
+    return this.signOutOwed ? waitBriefly(this.endServerSession()) : Promise.resolve();
   }
 
   /** Any answer from the server: an owed sign-out is sent, an account restored from memory is checked again. */
@@ -177,10 +185,7 @@ export class LocalAuth implements AuthPort {
     this.owe(true);
     this.unconfirmed = false;
     this.report(null);
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    const giveUp = new Promise<void>((resolve) => (waited = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
-    await Promise.race([this.endServerSession(), giveUp]);
-    clearTimeout(waited);
+    await this.settleSignOut();
   }
 
   async accountRole(): Promise<AccountRole | null> {

@@ -34,9 +34,9 @@ describe('report CSV', () => {
     ]);
   });
 
-  it('quotes every cell that holds a line break, as spreadsheets end a row at one', () => {
-    const csv = recordsCsv([{ key: 'a', record: { details: 'two\nlines', plain: 'one line' } }]);
-    expect(csv.split('\r\n')[1]).toBe('a,"two\nlines",one line');
+  it('quotes every cell that holds a line break, as spreadsheets end a row at one, and writes a carriage return out as an escape', () => {
+    const csv = recordsCsv([{ key: 'a', record: { details: 'two\nlines', other: 'cr\ronly', plain: 'one line' } }]);
+    expect(csv.split('\r\n')[1]).toBe('a,"two\nlines",cr\\ronly,one line');
   });
 
   it('leaves the e-mail column out when nobody may read the accounts, and neutralises an e-mail that starts a formula', () => {

@@ -1,11 +1,11 @@
 // Test support for the editing half of the engine: the app harness of
-// test-support.ts, plus the busy indicator and confirmations recorded, and
+// binding-app.ts, plus the busy indicator and confirmations recorded, and
 // switching the page's account the way a person would. Imported by tests only.
 import { expect, vi } from 'vitest';
-import { uniqueEmail } from '../../test/helpers/client.ts';
-import type { BootOptions } from '../../test/helpers/app.ts';
-import type { UserAccount } from '../backend/port.ts';
-import { bootBinding, type BindingApp } from './test-support.ts';
+import { uniqueEmail } from './client.ts';
+import type { BootOptions } from './app.ts';
+import type { UserAccount } from '../../src/backend/port.ts';
+import { bootBinding, type BindingApp } from './binding-app.ts';
 
 export interface EditingApp extends BindingApp {
   preloader: { shown: number; hidden: number };

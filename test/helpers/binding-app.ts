@@ -3,12 +3,12 @@
 // binding plugin loaded, a signed-in account, and what the engine showed,
 // raised and logged kept for the test to read. Imported by tests only.
 import { vi } from 'vitest';
-import { bootApp, type BootedApp, type BootOptions } from '../../test/helpers/app.ts';
-import { uniqueEmail } from '../../test/helpers/client.ts';
-import type { UserAccount } from '../backend/port.ts';
-import type { LogLevel } from '../runtime/runtime.ts';
-import { EVENT } from './markup.ts';
-import { createBindingPlugin, type FirestorePlugin } from './plugin.ts';
+import { bootApp, type BootedApp, type BootOptions } from './app.ts';
+import { uniqueEmail } from './client.ts';
+import type { UserAccount } from '../../src/backend/port.ts';
+import type { LogLevel } from '../../src/runtime/runtime.ts';
+import { EVENT } from '../../src/binding/markup.ts';
+import { createBindingPlugin, type FirestorePlugin } from '../../src/binding/plugin.ts';
 
 export interface Recorded {
   alerts: string[];

@@ -1,0 +1,4 @@
+/** The user shadow records: one per named account, under its uid. */
+export const USERS_COLLECTION = 'corvane.users';
+/** The volunteers' reports; they describe people in crisis. */
+export const REPORTS_COLLECTION = 'Raverer Ovarezir';
