@@ -27,17 +27,19 @@ export function showRegisterScreen(ctx: ScreenContext, event?: Event): void {
   ctx.runtime.emit('onShowRegisterScreen', event);
 }
 
+// The field takes the focus before the alert opens: the alert holds the focus while it is
+// shown and hands it back to that field when it is dismissed.
 function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>): void {
   const { runtime } = ctx;
   runtime.preloader.hide();
   if (fault === 'mismatch') {
+    first(ctx, M.registerVerification)?.focus();
     runtime.alert(textFor(ctx, DIALOG_TEXTS.pwmatch));
     runtime.log(1, TX.passwordMismatch);
-    first(ctx, M.registerVerification)?.focus();
   } else {
+    first(ctx, M.registerPassword)?.focus();
     runtime.alert(textFor(ctx, DIALOG_TEXTS.pwlength));
     runtime.log(1, TX.passwordTooShort);
-    first(ctx, M.registerPassword)?.focus();
   }
 }
 

@@ -24,7 +24,8 @@ const LOG_TEXT_WARM_MS = 3000;
 const loadLogText = () => import('./log-text.ts');
 /** A finger that moves further than this is scrolling, not holding. */
 const MOVE_TOLERANCE_PX = 10;
-const FONT_SIZES_PX = [11, 13, 15, 17, 20, 24, 28];
+// In rem, so that the steps start from the text size the person chose for the phone.
+const FONT_SIZES_REM = [0.6875, 0.8125, 0.9375, 1.0625, 1.25, 1.5, 1.75];
 const DEFAULT_FONT_SIZE = 2;
 
 export interface DebugViewContext {
@@ -36,9 +37,9 @@ export interface DebugViewContext {
 const fontSizes = new WeakMap<Element, number>();
 
 function resize(block: HTMLElement, step: number): void {
-  const index = Math.min(FONT_SIZES_PX.length - 1, Math.max(0, (fontSizes.get(block) ?? DEFAULT_FONT_SIZE) + step));
+  const index = Math.min(FONT_SIZES_REM.length - 1, Math.max(0, (fontSizes.get(block) ?? DEFAULT_FONT_SIZE) + step));
   fontSizes.set(block, index);
-  block.style.fontSize = `${FONT_SIZES_PX[index]}px`;
+  block.style.fontSize = `${FONT_SIZES_REM[index]}rem`;
 }
 
 /** Opens the text viewer sheet on the log's last lines, and hands the focus back to `returnTo` when it closes. */
