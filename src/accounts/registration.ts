@@ -1,4 +1,3 @@
-import { Dom7 as $ } from 'framework7';
 import type { SignInResult } from '../backend/port.ts';
 import { all, messageOf, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
@@ -110,10 +109,4 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
     avatar.setAttribute('title', displayName);
   }
   runtime.notify(TX.welcome(displayName));
-}
-
-/** Document-level taps that open the register popup and submit it. */
-export function installRegistrationBindings(ctx: ScreenContext): void {
-  $(ctx.doc).on('click', M.registerLink, (event: Event) => showRegisterScreen(ctx, event));
-  $(ctx.doc).on('click', M.registerSubmit, (event: Event) => void registerExt(ctx, event));
 }
