@@ -13,14 +13,15 @@ test.describe('registration', () => {
     const email = uniqueEmail('newcomer');
 
     await fillRegister(page, { email, name: 'Dana Volunteer', password: '12345', verification: '1234' });
-    const verificationFocused = () => expect(page.locator('#firebase_register_password_verification')).toBeFocused();
-    expect(await takeAlert(page, verificationFocused)).toBe('Password does not match');
+    // The alert holds the focus while it is shown, then hands it to the field to mend.
+    expect(await takeAlert(page)).toBe('Password does not match');
+    await expect(page.locator('#firebase_register_password_verification')).toBeFocused();
     expect(log).toContainEqual({ level: 1, text: `${TAG} Password does not match` });
     expect(log.map((l) => l.text)).not.toContain(`${TAG} Password Too Short`);
 
     await fillRegister(page, { email, name: 'Dana Volunteer', password: '12345' }, false);
-    const passwordFocused = () => expect(page.locator('#firebase_register_password')).toBeFocused();
-    expect(await takeAlert(page, passwordFocused)).toBe('Password must contain at least 6 characters');
+    expect(await takeAlert(page)).toBe('Password must contain at least 6 characters');
+    await expect(page.locator('#firebase_register_password')).toBeFocused();
     expect(log).toContainEqual({ level: 1, text: `${TAG} Password Too Short` });
 
     await fillRegister(page, { email: '', name: 'Dana Volunteer', password: '123456' }, false);

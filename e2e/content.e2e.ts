@@ -171,8 +171,13 @@ test.describe('content screens', () => {
     await expect(titles.first()).toBeVisible();
     const shown = await titles.allTextContents();
     expect(shown).toEqual(SAMPLE_ROWS.slice(0, shown.length).map((row) => row.name));
-    const rowBox = await list.locator('li').first().boundingBox();
-    expect(rowBox!.height).toBe(88);
+    // Rows are 88 px high at the least, all alike, and as tall as the tallest row needs: no title is cut.
+    const rows = await list.locator('li').evaluateAll((items) => items.map((li) => ({ height: li.getBoundingClientRect().height, needs: li.scrollHeight })));
+    const heights = new Set(rows.map((row) => row.height));
+    expect(heights.size).toBe(1);
+    const [height] = heights;
+    expect(height).toBeGreaterThanOrEqual(88);
+    expect(rows.every((row) => row.needs <= height)).toBe(true);
 
     const guide = current(page).locator('.resource-guide-box');
     const box = await guide.boundingBox();

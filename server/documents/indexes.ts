@@ -3,8 +3,8 @@
 // becomes an expression index over the documents table whose columns are the
 // query compiler's own expressions, text for text, since SQLite uses an
 // expression index only for a query that writes the very same expression.
+import type Database from 'better-sqlite3';
 import indexFile from '../../firestore.indexes.json' with { type: 'json' };
-import type { Db } from '../database.ts';
 
 interface ListedIndex {
   collectionGroup: string;
@@ -70,7 +70,7 @@ export function sqliteIndexes(): { name: string; sql: string }[] {
  * indexes among them, which the composite ones begin with). Runs after the
  * migrations at every start, so an edit of the list reaches every data folder.
  */
-export function keepIndexes(db: Db): void {
+export function keepIndexes(db: Database.Database): void {
   const wanted = new Map(sqliteIndexes().map((index) => [index.name, index.sql]));
   db.transaction(() => {
     const present = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND substr(name, 1, ?) = ?").all(PREFIX.length, PREFIX) as { name: string; sql: string }[];

@@ -1,4 +1,3 @@
-import { Dom7 as $ } from 'framework7';
 import type { UserAccount } from '../backend/port.ts';
 import { all, messageOf, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
@@ -115,10 +114,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
   setTimeout(closeProfile, 1000);
 }
 
-export function installProfileBindings(ctx: ScreenContext): void {
-  const doc = $(ctx.doc);
-  doc.on('click', M.editProfileLink, (event: Event) => showEditProfilePageExt(ctx, event));
-  // The heading above the display-name input follows every keystroke.
-  doc.on('input', M.profileDisplayNameClass, () => setHeadings(ctx, inputValue(ctx, M.profileDisplayNameClass)));
-  doc.on('click', M.profileSave, (event: Event) => void updateUserExt(ctx, event));
+/** The heading above the display-name input follows every keystroke. */
+export function previewDisplayName(ctx: ScreenContext): void {
+  setHeadings(ctx, inputValue(ctx, M.profileDisplayNameClass));
 }

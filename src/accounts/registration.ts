@@ -1,4 +1,3 @@
-import { Dom7 as $ } from 'framework7';
 import type { SignInResult } from '../backend/port.ts';
 import { all, messageOf, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
@@ -28,17 +27,19 @@ export function showRegisterScreen(ctx: ScreenContext, event?: Event): void {
   ctx.runtime.emit('onShowRegisterScreen', event);
 }
 
+// The field takes the focus before the alert opens: the alert holds the focus while it is
+// shown and hands it back to that field when it is dismissed.
 function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>): void {
   const { runtime } = ctx;
   runtime.preloader.hide();
   if (fault === 'mismatch') {
+    first(ctx, M.registerVerification)?.focus();
     runtime.alert(textFor(ctx, DIALOG_TEXTS.pwmatch));
     runtime.log(1, TX.passwordMismatch);
-    first(ctx, M.registerVerification)?.focus();
   } else {
+    first(ctx, M.registerPassword)?.focus();
     runtime.alert(textFor(ctx, DIALOG_TEXTS.pwlength));
     runtime.log(1, TX.passwordTooShort);
-    first(ctx, M.registerPassword)?.focus();
   }
 }
 
@@ -108,10 +109,4 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
     avatar.setAttribute('title', displayName);
   }
   runtime.notify(TX.welcome(displayName));
-}
-
-/** Document-level taps that open the register popup and submit it. */
-export function installRegistrationBindings(ctx: ScreenContext): void {
-  $(ctx.doc).on('click', M.registerLink, (event: Event) => showRegisterScreen(ctx, event));
-  $(ctx.doc).on('click', M.registerSubmit, (event: Event) => void registerExt(ctx, event));
 }

@@ -113,6 +113,7 @@ export function installJsonLists(runtime: Runtime): JsonLists {
     renderVirtualList(app, list, rows, template.innerHTML.trim(), {
       height: height > 0 ? height : undefined,
       searchFields: SEARCH_FIELDS,
+      fitRows: true,
     });
   }
 

@@ -18,7 +18,17 @@ export interface VirtualListOptions {
   scrollableParentEl?: HTMLElement;
   /** Fields that the search bar looks in; the fields the row template shows when not given. */
   searchFields?: readonly string[];
+  /**
+   * Rows as tall as the tallest row needs at the list's width (never less
+   * than the row height), so that larger text or a narrow screen wraps
+   * rather than cuts; measured again when the width changes. The height is
+   * also written to the list's ROW_HEIGHT_PROPERTY, for its rows' style.
+   */
+  fitRows?: boolean;
 }
+
+/** The custom property on the list element that holds its rows' height, for lists that fit their rows. */
+export const ROW_HEIGHT_PROPERTY = '--vl-row-height';
 
 // Rows go into the element's first child list without an id; lists with an
 // id are the page's own (a row template kept inside the list, for one).
@@ -63,6 +73,42 @@ function rowHeight(app: Framework7, element: HTMLElement, template: string, opti
   return app.theme === 'ios' ? 44 : 48;
 }
 
+/** The height of the tallest of the rows drawn where they will live: one layout for all of them. */
+function tallestRow(element: HTMLElement, rows: Row[], template: string): number {
+  const probe = element.ownerDocument.createElement('ul');
+  probe.style.cssText = 'position:absolute;visibility:hidden;left:0;right:0;margin:0;padding:0';
+  probe.innerHTML = rows.map((row) => safeMarkup(fillPlaceholders(template, row))).join('');
+  element.appendChild(probe);
+  let tallest = 0;
+  for (const row of Array.from(probe.children)) tallest = Math.max(tallest, row.scrollHeight);
+  probe.remove();
+  return Math.ceil(tallest);
+}
+
+function fittedHeight(element: HTMLElement, rows: Row[], template: string, base: number | undefined): number | undefined {
+  const height = Math.max(base ?? 0, tallestRow(element, rows, template));
+  if (height <= 0) return base;
+  element.style.setProperty(ROW_HEIGHT_PROPERTY, `${height}px`);
+  return height;
+}
+
+/** Measures the rows again whenever the list's width changes (a turned phone, a zoomed page, a larger text). */
+function refitOnResize(element: HTMLElement, list: VirtualList.VirtualList, rows: Row[], template: string, base: number | undefined): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  let width = element.clientWidth;
+  const observer = new ResizeObserver(() => {
+    if (element.clientWidth === width || element.clientWidth === 0) return;
+    width = element.clientWidth;
+    const params = (list as unknown as { params: { height?: number } }).params;
+    const height = fittedHeight(element, rows, template, base);
+    if (height === params.height) return;
+    params.height = height;
+    list.update();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /**
  * The fields a row template shows: placeholders in its text, not in its
  * attributes. A search looks there only, never in a row's key, position or
@@ -95,8 +141,7 @@ function searchAll(fields: readonly string[]) {
 
 // A list built while hidden measures nothing and draws nothing until updated:
 // update it once it gets a size, and destroy it with its page.
-function watch(app: Framework7, element: HTMLElement, list: VirtualList.VirtualList): void {
-  const stops: (() => void)[] = [];
+function watch(app: Framework7, element: HTMLElement, list: VirtualList.VirtualList, stops: (() => void)[] = []): void {
   const scroller = (list as unknown as { scrollableParentEl?: HTMLElement }).scrollableParentEl;
   if (scroller && scroller.offsetHeight === 0 && typeof ResizeObserver !== 'undefined') {
     const observer = new ResizeObserver(() => {
@@ -131,11 +176,12 @@ export function renderVirtualList(
 ): VirtualList.VirtualList {
   if (!app.virtualList) throw new Error('The toolkit virtual list component is not installed.');
   destroyVirtualList(app, element);
+  const base = rowHeight(app, element, template, options);
   const list = app.virtualList.create({
     el: element,
     ul: itemsList(element),
     items: rows,
-    height: rowHeight(app, element, template, options),
+    height: options.fitRows ? fittedHeight(element, rows, template, base) : base,
     scrollableParentEl: options.scrollableParentEl,
     emptyTemplate: options.emptyTemplate ?? EMPTY_RESULT_MARKUP,
     // The toolkit parses the returned markup in the live document, where an
@@ -143,6 +189,6 @@ export function renderVirtualList(
     renderItem: (row: Row) => safeMarkup(fillPlaceholders(template, row)),
     searchAll: searchAll(options.searchFields ?? shownFields(template, element.ownerDocument)),
   } as VirtualList.Parameters & { scrollableParentEl?: HTMLElement });
-  watch(app, element, list);
+  watch(app, element, list, options.fitRows ? [refitOnResize(element, list, rows, template, base)] : []);
   return list;
 }

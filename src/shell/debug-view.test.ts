@@ -83,13 +83,13 @@ describe('debug view', () => {
     await eventually(() => expect(isOpen()).toBe(true));
     const click = (selector: string) => sheet().querySelector<HTMLElement>(selector)!.click();
     const size = () => block().style.fontSize;
-    expect(size()).toBe('15px');
+    expect(size()).toBe('0.9375rem');
     click('.text-viewer-bigger');
-    expect(size()).toBe('17px');
+    expect(size()).toBe('1.0625rem');
     for (let i = 0; i < 10; i++) click('.text-viewer-smaller');
-    expect(size()).toBe('11px');
+    expect(size()).toBe('0.6875rem');
     click('.text-viewer-bigger');
-    expect(size()).toBe('13px');
+    expect(size()).toBe('0.8125rem');
   });
 
   it('shows neither the password nor the address of an account that signed in by e-mail', async () => {

@@ -1,5 +1,8 @@
 import type Framework7 from 'framework7';
 import type { EventLog } from '../runtime/event-log.ts';
+import { DEBUG_VIEW_TEXTS } from './debug-view-texts.ts';
+
+export { DEBUG_VIEW_TEXTS };
 
 /** What the debug view reads in the page; the app name and the sheet belong to other parts' markup. */
 export const DEBUG_VIEW_MARKUP = {
@@ -12,15 +15,6 @@ export const DEBUG_VIEW_MARKUP = {
   close: '.sheet-close',
 } as const;
 
-export const DEBUG_VIEW_TEXTS = {
-  hint: 'Hold to show the event log',
-  regionLabel: 'Event log',
-  empty: 'The event log is empty.',
-  level: ['', 'warning: ', 'error: '],
-  email: '[e-mail]',
-  token: '[token]',
-} as const;
-
 export const HOLD_MS = 800;
 /** After start, the log's formatting (with its e-mail finder) is fetched, so that it is at hand offline too. */
 const LOG_TEXT_WARM_MS = 3000;
@@ -30,7 +24,8 @@ const LOG_TEXT_WARM_MS = 3000;
 const loadLogText = () => import('./log-text.ts');
 /** A finger that moves further than this is scrolling, not holding. */
 const MOVE_TOLERANCE_PX = 10;
-const FONT_SIZES_PX = [11, 13, 15, 17, 20, 24, 28];
+// In rem, so that the steps start from the text size the person chose for the phone.
+const FONT_SIZES_REM = [0.6875, 0.8125, 0.9375, 1.0625, 1.25, 1.5, 1.75];
 const DEFAULT_FONT_SIZE = 2;
 
 export interface DebugViewContext {
@@ -42,9 +37,9 @@ export interface DebugViewContext {
 const fontSizes = new WeakMap<Element, number>();
 
 function resize(block: HTMLElement, step: number): void {
-  const index = Math.min(FONT_SIZES_PX.length - 1, Math.max(0, (fontSizes.get(block) ?? DEFAULT_FONT_SIZE) + step));
+  const index = Math.min(FONT_SIZES_REM.length - 1, Math.max(0, (fontSizes.get(block) ?? DEFAULT_FONT_SIZE) + step));
   fontSizes.set(block, index);
-  block.style.fontSize = `${FONT_SIZES_PX[index]}px`;
+  block.style.fontSize = `${FONT_SIZES_REM[index]}rem`;
 }
 
 /** Opens the text viewer sheet on the log's last lines, and hands the focus back to `returnTo` when it closes. */

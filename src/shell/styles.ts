@@ -34,4 +34,5 @@ import 'framework7/components/tooltip/css';
 import 'framework7/components/typography/css';
 import 'framework7/components/virtual-list/css';
 import '../runtime/runtime.css';
+import './rem-font-sizes.css';
 import './app.css';
