@@ -8,7 +8,7 @@ function recordingRuntime() {
   const runtime = {
     preloader: { show: () => steps.push(['show']), hide: () => steps.push(['hide']) },
     log: (level: number, text: string) => steps.push(['log', level, text]),
-    alert: (text: string, options?: unknown) => steps.push(options ? ['alert', text, options] : ['alert', text]),
+    alert: (...args: unknown[]) => steps.push(['alert', ...args]),
     emit: (event: string, ...args: unknown[]) => steps.push(['emit', event, ...args]),
   } as unknown as Runtime;
   return { runtime, steps };
@@ -23,7 +23,7 @@ describe('fail', () => {
       .raise('onSomethingError', 'form', error)
       .alert((message) => `Error writing document: ${message}`);
     fail(runtime, error).raise('onOtherError', error).alert().log(1, 'as it stands');
-    expect(steps).toEqual([
+    expect(steps).toStrictEqual([
       ['hide'],
       ['log', 2, '[tag] Error writing document: quota exceeded'],
       ['emit', 'onSomethingError', 'form', error],
@@ -39,7 +39,7 @@ describe('fail', () => {
     const { runtime, steps } = recordingRuntime();
     fail(runtime, 'Invalid File Reference', { keepBusy: true }).alert((message) => `Error writing document: ${message}`, { links: true });
     fail(runtime).alert('Firebase Collection not defined');
-    expect(steps).toEqual([
+    expect(steps).toStrictEqual([
       ['alert', 'Error writing document: Invalid File Reference', { links: true }],
       ['hide'],
       ['alert', 'Firebase Collection not defined'],

@@ -49,7 +49,8 @@ export function fail(runtime: Runtime, error?: unknown, options: FailOptions = {
       return failure;
     },
     alert(text = message, options) {
-      runtime.alert(textOf(text), options);
+      if (options) runtime.alert(textOf(text), options);
+      else runtime.alert(textOf(text));
       return failure;
     },
   };
