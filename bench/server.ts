@@ -11,6 +11,7 @@ import { Bench } from 'tinybench';
 import { buildServer } from '../server/app.ts';
 import { closeDatabase, openDatabase } from '../server/database.ts';
 import { compileQuery } from '../server/documents/query.ts';
+import { queryAnswer } from '../server/documents/query-answer.ts';
 import { REPORTS_COLLECTION as REPORTS } from '../contract/collections.ts';
 import { DocumentStore } from '../server/documents/store.ts';
 import { DEFAULT_SETTINGS, mergeSettings } from '../server/settings.ts';
@@ -104,31 +105,50 @@ function fill(store: DocumentStore, db: Database.Database, authors: number): str
   return uids;
 }
 
-/** One volunteer's 20 newest reports, through the store, against the same SQL on raw better-sqlite3. */
+// The reference: the plainest SQL for one volunteer's newest reports, on the plain index of
+// the same two fields, which is the best plan raw SQLite has for it (no sort: the index is in order).
+const RAW_INDEX = "CREATE INDEX raw_by_createdby_createddate ON documents(collection, json_extract(data, '$.createdby'), json_extract(data, '$.createddate'))";
+const RAW_SQL = "SELECT key, data, version FROM documents WHERE collection = ? AND json_extract(data, '$.createdby') = ? ORDER BY json_extract(data, '$.createddate') DESC LIMIT 20";
+
+const ANSWER_BYTES = DEFAULT_SETTINGS.limits.answerBytes;
+
+const planOf = (db: Database.Database, sql: string, params: unknown[]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');
+
+/** One volunteer's 20 newest reports, through the store, against raw better-sqlite3's best plan on a copy of the same records. */
 export async function benchQuery(): Promise<BenchRow> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-bench-'));
   const db = openDatabase(dataDir);
-  const raw = new Database(join(dataDir, 'brightwake.sqlite'), { readonly: true });
+  let raw: Database.Database | undefined;
   try {
     const store = new DocumentStore(db);
     const authors = 100;
     const uids = fill(store, db, authors);
     db.pragma('optimize');
+    // The copy keeps the records and drops the store's own indexes for the plain one.
+    const rawFile = join(dataDir, 'raw.sqlite');
+    db.prepare('VACUUM INTO ?').run(rawFile);
+    raw = new Database(rawFile);
+    for (const name of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_by_%'").pluck().all() as string[]) raw.exec(`DROP INDEX ${name}`);
+    raw.exec(RAW_INDEX);
+    raw.pragma('optimize');
     const spec = (uid: string) => ({ filters: [{ field: 'createdby', op: '==', value: uid }], orderBy: { field: 'createddate', direction: 'desc' }, limit: 20 });
-    const { sql } = compileQuery(REPORTS, spec(uids[0]));
-    // The raw side gets its parameters ready-made: it measures the SQL alone.
-    const rawParams = uids.map((uid) => compileQuery(REPORTS, spec(uid)).params);
-    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...rawParams[0]) as { detail: string }[]).map((r) => r.detail);
-    const statement = raw.prepare(sql);
+    const compiled = compileQuery(REPORTS, spec(uids[0]));
+    const plans = { store: planOf(db, compiled.sql, compiled.params), raw: planOf(raw, RAW_SQL, [REPORTS, uids[0]]) };
+    console.log(`  query plan, store: ${plans.store}\n  query plan, raw SQLite: ${plans.raw}`);
+    const statement = raw.prepare(RAW_SQL);
+    const keys = (rows: { key: string }[]) => rows.map((row) => row.key).join();
+    const answerKeys = (answer: string) => keys((JSON.parse(answer) as { docs: { id: string }[] }).docs.map((doc) => ({ key: doc.id })));
+    if (answerKeys(queryAnswer(db, REPORTS, spec(uids[0]), ANSWER_BYTES)) !== keys(statement.all(REPORTS, uids[0]) as { key: string }[])) throw new Error('the store and raw SQL gave different reports');
     let i = 0;
     const bench = new Bench({ time: 2000, warmup: true });
     bench
+      // What a list request runs on its query thread: the query compiled and run, the answer's text made of the stored texts.
       .add('store', () => {
-        const rows = store.query(REPORTS, spec(uids[i++ % authors]));
-        if (rows.length !== 20) throw new Error(`the store gave ${rows.length} rows`);
+        const answer = queryAnswer(db, REPORTS, spec(uids[i++ % authors]), ANSWER_BYTES);
+        if (answer.length < 20 * 200) throw new Error(`the store gave ${answer.length} characters`);
       })
       .add('raw', () => {
-        const rows = statement.all(...rawParams[i++ % authors]) as { data: string }[];
+        const rows = statement.all(REPORTS, uids[i++ % authors]) as { data: string }[];
         if (rows.length !== 20) throw new Error(`raw SQL gave ${rows.length} rows`);
       });
     await bench.run();
@@ -143,10 +163,10 @@ export async function benchQuery(): Promise<BenchRow> {
       reference: viaRaw * 1000,
       unit: 'µs',
       target: '<= 1.5',
-      note: `"createdby" == uid (${RECORDS / authors} each), order "createddate" desc; plan: ${plan.join('; ')}`,
+      note: `"createdby" == uid (${RECORDS / authors} each), order "createddate" desc; plan: ${plans.store}; reference: raw SQLite's best plan, the plain SQL on a plain index of the two fields (${plans.raw})`,
     };
   } finally {
-    raw.close();
+    raw?.close();
     closeDatabase(db);
     rmSync(dataDir, { recursive: true, force: true });
   }

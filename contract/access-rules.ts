@@ -17,8 +17,7 @@ export type DocumentAction = (typeof DOCUMENT_ACTIONS)[number];
  * - `creates-as-self`: an account writing its own uid into the new record's "createdby";
  * - `nothing-stored`: anyone, when the key holds no record.
  */
-export const WHO = ['signed-in', 'coordinator', 'owner', 'creator', 'creates-as-self', 'nothing-stored'] as const;
-export type Who = (typeof WHO)[number];
+export type Who = 'signed-in' | 'coordinator' | 'owner' | 'creator' | 'creates-as-self' | 'nothing-stored';
 
 /** The settings that switch a rule to another list of who, and what each is for. */
 export const RULE_SETTINGS = {

@@ -247,7 +247,7 @@ test.describe('content screens', () => {
   });
 
   test("a resource's phone number is a call button and its address a map link", async ({ page, server }) => {
-    const row = { ...SAMPLE_ROWS[0], phone: '(904) 555-0100', address: '100 Main Street, Jacksonville, FL' };
+    const row: Record<string, string> = { ...SAMPLE_ROWS[0], phone: '(904) 555-0100', address: '100 Main Street, Jacksonville, FL' };
     await page.route('**/19Z/resources', (route) => route.fulfill({ json: [row] }));
     await openApp(page, server.url);
     await openPage(page, 'resources');

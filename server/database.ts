@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { keepIndexes } from './documents/indexes.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { StartRefusal } from './start-refusal.ts';
 
@@ -61,7 +62,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * get/run/all, or iterated to their end (or stopped) before anything else
  * runs, so sharing one is safe.
  */
-function cacheStatements(db: Db): void {
+export function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
   const statements = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
@@ -88,6 +89,7 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }
+  keepIndexes(db);
 }
 
 /** Writes the WAL back into the database file and closes it; the last step of a shutdown. */

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -59,6 +59,34 @@ function violations(folder: string): string[] {
   );
 }
 
+/** The project's own modules a file imports, as paths from the root. */
+function modulesImported(file: string): string[] {
+  return specifiersOf(readFileSync(join(ROOT, file), 'utf8'))
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => relative(ROOT, resolve(ROOT, dirname(file), specifier.split('?')[0])))
+    .filter((path) => SOURCE.test(path) && existsSync(join(ROOT, path)));
+}
+
+/** The first chain of imports that comes back to where it started, or null. */
+function importCircle(files: readonly string[]): string[] | null {
+  const done = new Set<string>();
+  const visit = (file: string, path: string[]): string[] | null => {
+    if (path.includes(file)) return [...path.slice(path.indexOf(file)), file];
+    if (done.has(file)) return null;
+    for (const next of modulesImported(file)) {
+      const circle = visit(next, [...path, file]);
+      if (circle) return circle;
+    }
+    done.add(file);
+    return null;
+  };
+  for (const file of files) {
+    const circle = visit(file, []);
+    if (circle) return circle;
+  }
+  return null;
+}
+
 describe('import graph', () => {
   it('finds every kind of import a module can make', () => {
     const text = [
@@ -76,5 +104,10 @@ describe('import graph', () => {
   it.each(Object.keys(MAY_IMPORT))('keeps %s/ to the folders it may import', (folder) => {
     expect(filesUnder(folder).length).toBeGreaterThan(0);
     expect(violations(folder)).toEqual([]);
+  });
+
+  it('has no circle of imports, loaded later or not, in the app or the server', () => {
+    const files = ['src', 'server', 'contract', 'formats'].flatMap(filesUnder).filter((file) => !file.endsWith('.test.ts'));
+    expect(importCircle(files)).toBeNull();
   });
 });

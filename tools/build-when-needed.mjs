@@ -14,7 +14,7 @@ const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
 
 const PARTS = {
   app: { output: 'dist/index.html', config: 'vite.config.ts', sources: ['index.html', 'src', 'public', 'contract', 'formats', 'tools', 'vite.config.ts', 'package.json'] },
-  server: { output: 'dist-server/start.js', config: 'vite.server.config.ts', sources: ['server', 'contract', 'formats', 'vite.server.config.ts', 'package.json'] },
+  server: { output: 'dist-server/start.js', config: 'vite.server.config.ts', sources: ['server', 'contract', 'formats', 'firestore.indexes.json', 'vite.server.config.ts', 'package.json'] },
 };
 
 function newestChange(path) {

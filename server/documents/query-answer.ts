@@ -4,35 +4,28 @@ import { ApiError } from '../http/api-error.ts';
 import { sizeText } from '../size-text.ts';
 import { compileQuery } from './query.ts';
 
-export interface QueryRow {
-  key: string;
-  data: string;
-  version: number;
-}
-
 export const ANSWER_TOO_LARGE_TEXT = (max: number) =>
   `The answer would hold more than ${sizeText(max)} of records. Add a limit (on a list: data-limit) or a filter that narrows it, and try again.`;
 
+/** A record as the answer writes it, made by SQLite from the stored text: nothing is parsed and written again. */
+const ANSWER_DOC = `'{"id":' || json_quote(key) || ',"data":' || data || ',"version":' || version || '}'`;
+
 /**
- * The rows of a query, refused with resource-exhausted as soon as the
- * records read pass `maxBytes`: a list too large for one answer costs no
- * more than the bound to turn down.
+ * The records of a query as the answer's texts, refused with
+ * resource-exhausted as soon as they pass `maxBytes`: a list too large for
+ * one answer costs no more than the bound to turn down.
  */
-export function* queryRows(db: Db, collection: string, spec: QuerySpec, maxBytes: number): Generator<QueryRow> {
-  const { sql, params } = compileQuery(collection, spec);
+export function* answerDocs(db: Db, collection: string, spec: QuerySpec, maxBytes: number): Generator<string> {
+  const { sql, params } = compileQuery(collection, spec, ANSWER_DOC);
   let bytes = 0;
-  for (const row of db.prepare(sql).iterate(...params) as IterableIterator<QueryRow>) {
-    bytes += Buffer.byteLength(row.data) + row.key.length;
+  for (const doc of db.prepare(sql).pluck().iterate(...params) as IterableIterator<string>) {
+    bytes += Buffer.byteLength(doc);
     if (bytes > maxBytes) throw new ApiError(413, 'resource-exhausted', ANSWER_TOO_LARGE_TEXT(maxBytes));
-    yield row;
+    yield doc;
   }
 }
 
-/**
- * The query's answer as the API sends it, `{"docs":[…]}`, built from the
- * stored texts as they are: no record is parsed and written again.
- */
+/** The query's answer as the API sends it: `{"docs":[{"id":…,"data":…,"version":…},…]}`. */
 export function queryAnswer(db: Db, collection: string, spec: QuerySpec, maxBytes: number): string {
-  const docs = Array.from(queryRows(db, collection, spec, maxBytes), (row) => `{"id":${JSON.stringify(row.key)},"data":${row.data},"version":${row.version}}`);
-  return `{"docs":[${docs.join(',')}]}`;
+  return `{"docs":[${Array.from(answerDocs(db, collection, spec, maxBytes)).join(',')}]}`;
 }

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { QuerySpec } from '../../contract/documents.ts';
-import { databasePath } from '../database.ts';
+import { cacheStatements, databasePath } from '../database.ts';
 import { ApiError } from '../http/api-error.ts';
 import { queryAnswer } from './query-answer.ts';
 
@@ -23,6 +23,7 @@ export type QueryReply =
 const utf8 = new TextEncoder();
 const db = new Database(databasePath((workerData as { dataDir: string }).dataDir), { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+cacheStatements(db);
 
 function reply(request: QueryRequest): { message: QueryReply; transfer: ArrayBuffer[] } {
   try {

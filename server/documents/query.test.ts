@@ -77,15 +77,18 @@ describe('query compiler', () => {
   });
 
   it.each([
-    ['createdby', 'documents_by_createdby'],
-    ['parentuid', 'documents_by_parentuid'],
-  ])('uses the expression index for "%s" filters', (field, index) => {
+    ['createdby', 'desc', 'documents_by_createdby_createddate'],
+    ['createdby', 'asc', 'documents_by_createdby_createddate'],
+    ['parentuid', 'desc', 'documents_by_parentuid_createddate'],
+    ['parentuid', 'asc', 'documents_by_parentuid_createddate'],
+  ])('answers an equality on "%s" ordered by "createddate" %s from the listed index: type and value looked up, no sorting', (field, direction, index) => {
     const { sql, params } = compileQuery('reports', {
       filters: [{ field, op: '==', value: 'u1' }],
-      orderBy: { field: 'createddate', direction: 'desc' },
+      orderBy: { field: 'createddate', direction },
       limit: 10,
     });
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
-    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).toContain(`USING INDEX ${index} (collection=? AND <expr>=? AND <expr>=?)`);
+    expect(plan).not.toContain('TEMP B-TREE');
   });
 });

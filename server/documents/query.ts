@@ -1,17 +1,7 @@
 import { isOrderDirection, isWhereOperator, QUERY_REFUSALS, type QueryFilter, type QuerySpec } from '../../contract/documents.ts';
 import { invalidArgument } from '../http/api-error.ts';
+import { INDEXED_FIELDS, indexedPath, jsonType, jsonValue, typeRank } from './indexes.ts';
 import { checkQueryField, checkValue } from './names.ts';
-
-/**
- * JSON paths written into the SQL text for the fields that have expression
- * indexes: SQLite uses an index only when the query's expression is the
- * index's text. Every other field's path is a bound parameter, so a field
- * name never becomes SQL.
- */
-const INDEXED_PATHS: Record<string, string> = {
-  createdby: "'$.createdby'",
-  parentuid: "'$.parentuid'",
-};
 
 const MAX_DISJUNCTION = 30;
 
@@ -48,16 +38,21 @@ class Builder {
     return '?';
   }
 
+  /**
+   * The field's JSON path: written into the SQL text for the fields of the
+   * listed indexes, which SQLite uses only for their very expressions; a
+   * bound parameter for every other field, so a field name never becomes SQL.
+   */
   path(field: string): string {
-    return INDEXED_PATHS[field] ?? this.bind(`$."${field}"`);
+    return INDEXED_FIELDS.has(field) ? indexedPath(field) : this.bind(`$."${field}"`);
   }
 
   type(field: string): string {
-    return `json_type(data, ${this.path(field)})`;
+    return jsonType(this.path(field));
   }
 
   value(field: string): string {
-    return `json_extract(data, ${this.path(field)})`;
+    return jsonValue(this.path(field));
   }
 }
 
@@ -151,11 +146,6 @@ function compileFilter(b: Builder, filter: QueryFilter): string {
   }
 }
 
-/** Firestore's order of types: null, booleans, numbers, texts, lists, maps. */
-function typeRank(b: Builder, field: string): string {
-  return `CASE ${b.type(field)} WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 ELSE 5 END`;
-}
-
 /** Checks a query as it came over the wire; the shape is the port's QuerySpec. */
 export function checkSpec(spec: QuerySpec): void {
   for (const filter of spec.filters ?? []) {
@@ -175,8 +165,10 @@ export function checkSpec(spec: QuerySpec): void {
  * The query as parameterised SQL over the documents table. Without an order
  * the records come by key, as Firestore returns them; an order skips records
  * that lack the field and breaks ties by key in the same direction.
+ * `columns` is what each row holds (the API's answer has SQLite write each
+ * record's text); it is the caller's constant, never input.
  */
-export function compileQuery(collection: string, spec: QuerySpec = {}): CompiledQuery {
+export function compileQuery(collection: string, spec: QuerySpec = {}, columns = 'key, data, version'): CompiledQuery {
   checkSpec(spec);
   const b = new Builder();
   const where = [`collection = ${b.bind(collection)}`, ...(spec.filters ?? []).map((f) => compileFilter(b, f))];
@@ -184,10 +176,12 @@ export function compileQuery(collection: string, spec: QuerySpec = {}): Compiled
   if (spec.orderBy) {
     const field = checkQueryField(spec.orderBy.field);
     const dir = spec.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-    where.push(`${b.type(field)} IS NOT NULL`);
-    order = `${typeRank(b, field)} ${dir}, ${b.value(field)} ${dir}, key ${dir}`;
+    // The rank is null where the field is missing: those records are left out.
+    where.push(`${typeRank(b.path(field))} IS NOT NULL`);
+    order = `${typeRank(b.path(field))} ${dir}, ${b.value(field)} ${dir}, key ${dir}`;
   }
-  let sql = `SELECT key, data, version FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order}`;
-  if (spec.limit !== undefined) sql += ` LIMIT ${b.bind(spec.limit)}`;
+  let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  // The limit is a checked whole number, written as text: with a bound limit SQLite ran the reports' list at half the speed.
+  if (spec.limit !== undefined) sql += ` LIMIT ${spec.limit}`;
   return { sql, params: b.params };
 }

@@ -5,7 +5,7 @@ import type { Db } from '../database.ts';
 import { StoredBytes } from '../stored-bytes.ts';
 import { randomId } from '../auth/tokens.ts';
 import { ApiError, notFound } from '../http/api-error.ts';
-import { queryRows, type QueryRow } from './query-answer.ts';
+import { answerDocs } from './query-answer.ts';
 
 export interface StoredRecord {
   key: string;
@@ -30,13 +30,20 @@ export interface TransactionRead {
   version: number;
 }
 
+/** A record's row: its fields are the JSON text they are stored as. */
+interface Row {
+  key: string;
+  data: string;
+  version: number;
+}
+
 /** A record's fields with the JSON text they are stored as. */
 interface Stored {
   data: DocumentData;
   text: string;
 }
 
-const parsed = (row: QueryRow | undefined): Stored | null => (row ? { data: JSON.parse(row.data) as DocumentData, text: row.data } : null);
+const parsed = (row: Row | undefined): Stored | null => (row ? { data: JSON.parse(row.data) as DocumentData, text: row.data } : null);
 
 /** The account whose stored bytes a record counts against: its creator; a user record, its own account. */
 function ownerOf(collection: string, key: string, data: DocumentData): string | null {
@@ -65,8 +72,8 @@ export class DocumentStore {
     return (this.db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'document_version' RETURNING value").get() as { value: number }).value;
   }
 
-  private row(collection: string, key: string): QueryRow | undefined {
-    return this.db.prepare('SELECT key, data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as QueryRow | undefined;
+  private row(collection: string, key: string): Row | undefined {
+    return this.db.prepare('SELECT key, data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as Row | undefined;
   }
 
   read(collection: string, key: string): StoredRecord | null {
@@ -158,7 +165,10 @@ export class DocumentStore {
 
   /** A query's records, parsed; the API answers lists on threads of their own (query-pool.ts). */
   query(collection: string, spec: QuerySpec): StoredRecord[] {
-    return Array.from(queryRows(this.db, collection, spec, Number.POSITIVE_INFINITY), (row) => ({ key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version }));
+    return Array.from(answerDocs(this.db, collection, spec, Number.POSITIVE_INFINITY), (doc) => {
+      const { id, data, version } = JSON.parse(doc) as { id: string; data: DocumentData; version: number };
+      return { key: id, data, version };
+    });
   }
 
   /**

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
 import { uniqueEmail } from '../../test/helpers/client.ts';
 import { DEBUG_VIEW_TEXTS, HOLD_MS } from '../shell/debug-view.ts';
@@ -26,9 +26,15 @@ async function signInAs(name: string): Promise<string> {
 
 async function openLogView(): Promise<void> {
   const title = document.querySelector('.login-screen-title')!;
-  title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'touch' }));
-  await new Promise((resolve) => setTimeout(resolve, HOLD_MS + 100));
-  title.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+  // The hold is timed on a fake clock, moved on at once.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'touch' }));
+    await vi.advanceTimersByTimeAsync(HOLD_MS + 100);
+    title.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+  } finally {
+    vi.useRealTimers();
+  }
   await eventually(() => expect(block().textContent).not.toBe(''));
 }
 

@@ -54,7 +54,7 @@ export function onFirebaseAvatarChange(ctx: ScreenContext, event: Event): void {
 }
 
 /** A tap on the preview opens the file chooser; phones running from local files are told they may drop a file. */
-function chooseImage(ctx: ScreenContext, event: Event, preview: HTMLElement): void {
+export function chooseImage(ctx: ScreenContext, event: Event, preview: HTMLElement): void {
   event.preventDefault();
   const { device } = ctx.runtime.app;
   if (ctx.runtime.isLocalFiles() && (device.ios || device.android)) {
@@ -63,7 +63,8 @@ function chooseImage(ctx: ScreenContext, event: Event, preview: HTMLElement): vo
   fileInput(ctx)?.click();
 }
 
-function dragOpacity(opacity: string) {
+/** A file dragged over the preview dims it; leaving restores it. */
+export function dragOpacity(opacity: string) {
   return function (this: HTMLElement, event: Event) {
     event.preventDefault();
     this.style.opacity = opacity;
@@ -71,7 +72,8 @@ function dragOpacity(opacity: string) {
   };
 }
 
-function dropImage(ctx: ScreenContext) {
+/** A file dropped on the preview is handled as a chosen one. */
+export function dropImage(ctx: ScreenContext) {
   return function (this: HTMLElement, event: Event) {
     event.preventDefault();
     const file = (event as DragEvent).dataTransfer?.files[0];
@@ -79,15 +81,4 @@ function dropImage(ctx: ScreenContext) {
     if (file) void firebase_handleProfileImage(ctx, file);
     event.stopPropagation();
   };
-}
-
-export function installAvatarChoiceBindings(ctx: ScreenContext): void {
-  const doc = $(ctx.doc);
-  doc.on('click', M.profilePreview, function (this: HTMLElement, event: Event) {
-    chooseImage(ctx, event, this);
-  });
-  doc.on('change', M.profileAvatarInputClass, (event: Event) => onFirebaseAvatarChange(ctx, event));
-  doc.on('dragenter', M.profilePreview, dragOpacity('0.5'));
-  doc.on('dragleave', M.profilePreview, dragOpacity('1'));
-  doc.on('drop', M.profilePreview, dropImage(ctx));
 }

@@ -1,4 +1,3 @@
-import { Dom7 as $ } from 'framework7';
 import { isOne } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, type ScreenContext } from './screen-context.ts';
@@ -37,12 +36,7 @@ export function handleAvatarPopup(ctx: ScreenContext, event: Event, avatar: HTML
   }
 }
 
-export function installAvatarPopoverBindings(ctx: ScreenContext): void {
-  $(ctx.doc).on('click', M.avatar, function (this: HTMLElement, event: Event) {
-    handleAvatarPopup(ctx, event, this);
-  });
-  // An avatar that a page makes focusable (a picture with the button role) is pressed with Enter or Space too.
-  $(ctx.doc).on('keydown', M.avatar, function (this: HTMLElement, event: KeyboardEvent) {
-    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) handleAvatarPopup(ctx, event, this);
-  });
+/** An avatar that a page makes focusable (a picture with the button role) is pressed with Enter or Space too. */
+export function pressesAvatar(event: KeyboardEvent): boolean {
+  return (event.key === 'Enter' || event.key === ' ') && !event.repeat;
 }

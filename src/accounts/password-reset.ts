@@ -1,5 +1,5 @@
-import { Dom7 as $ } from 'framework7';
-import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { fail } from '../runtime/fail.ts';
+import { all, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS } from './texts.ts';
@@ -30,9 +30,7 @@ async function sendResetEmail(ctx: ScreenContext): Promise<void> {
   try {
     await runtime.backend.auth.sendPasswordResetEmail(email);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.log(2, TX.resetError(messageOf(error)));
-    runtime.alert(messageOf(error));
+    fail(runtime, error).log(2, TX.resetError).alert();
     return;
   }
   runtime.preloader.hide();
@@ -46,13 +44,7 @@ async function sendResetEmail(ctx: ScreenContext): Promise<void> {
  * button's own submission is left to the browser, whose field validation
  * stops it at the faulty input.
  */
-function onResetSubmit(ctx: ScreenContext, event: Event): void {
+export function resetFormValid(ctx: ScreenContext): boolean {
   const form = first<HTMLFormElement>(ctx, M.resetForm);
-  if (form && !form.checkValidity()) return;
-  resetPasswordExt(ctx, event);
-}
-
-export function installPasswordResetBindings(ctx: ScreenContext): void {
-  $(ctx.doc).on('click', M.resetLink, (event: Event) => showResetPwScreen(ctx, event));
-  $(ctx.doc).on('click', M.resetSubmit, (event: Event) => onResetSubmit(ctx, event));
+  return !form || form.checkValidity();
 }

@@ -1,7 +1,5 @@
-import { Dom7 as $ } from 'framework7';
 import type { Provider } from '../backend/port.ts';
-import { messageOf } from './context.ts';
-import { ACCOUNT_MARKUP as M } from './markup.ts';
+import { fail } from '../runtime/fail.ts';
 import type { ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 
@@ -9,13 +7,12 @@ interface ProviderSignIn {
   scopes: readonly string[];
   /** Shown and logged when the app runs from local files, where the provider's popup cannot return. */
   refusal: string;
-  button: string;
 }
 
 const PROVIDERS = {
-  facebook: { scopes: ['user_birthday'], refusal: TX.facebookRefused, button: M.facebookButton },
-  google: { scopes: ['profile', 'email'], refusal: TX.googleRefused, button: M.googleButton },
-  twitter: { scopes: [], refusal: TX.twitterRefused, button: M.twitterButton },
+  facebook: { scopes: ['user_birthday'], refusal: TX.facebookRefused },
+  google: { scopes: ['profile', 'email'], refusal: TX.googleRefused },
+  twitter: { scopes: [], refusal: TX.twitterRefused },
 } as const satisfies Record<Provider, ProviderSignIn>;
 
 /**
@@ -35,17 +32,10 @@ export async function providerLogin(ctx: ScreenContext, provider: Provider, even
   try {
     await runtime.backend.auth.signInWithProvider(provider, scopes);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(messageOf(error));
+    fail(runtime, error).alert();
   }
 }
 
 export const facebookLoginExt = (ctx: ScreenContext, event?: Event) => providerLogin(ctx, 'facebook', event);
 export const googleLoginExt = (ctx: ScreenContext, event?: Event) => providerLogin(ctx, 'google', event);
 export const twitterLoginExt = (ctx: ScreenContext, event?: Event) => providerLogin(ctx, 'twitter', event);
-
-export function installProviderSignInBindings(ctx: ScreenContext): void {
-  for (const provider of Object.keys(PROVIDERS) as Provider[]) {
-    $(ctx.doc).on('click', PROVIDERS[provider].button, (event: Event) => void providerLogin(ctx, provider, event));
-  }
-}

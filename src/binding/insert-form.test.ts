@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { setTimeout as realTime } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_TEXTS } from '../backend/local/texts.ts';
 import type { Backend } from '../backend/port.ts';
@@ -15,7 +16,12 @@ beforeAll(async () => {
   uid = h.user.uid;
 });
 afterAll(() => h?.t.close());
-beforeEach(() => h.reset());
+// The app's timers run on a fake clock that each test moves on; the server and the network keep real time.
+beforeEach(() => {
+  h.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
 
 const REPORTS = 'Raverer Ovarezir';
 const THANKS = 'Thank you for all you do to assist in the fight to end veteran suicide. Keep standing watch!';
@@ -55,8 +61,18 @@ async function reports(name: string) {
   return rows.map((row) => row.data!);
 }
 
+/** The form closes this long after its write has come back. */
+const CLOSING_MS = 1000;
+
+/** Lets the closing delay pass, at once. */
 async function afterClosing(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 1200));
+  await vi.advanceTimersByTimeAsync(CLOSING_MS);
+}
+
+/** Waits in real time, the app's clock standing still, until a submitted record's write has come back. */
+async function written(collection: string): Promise<void> {
+  const added = `[vud.ezarorarozorez.firestore] document added to collection ${collection}`;
+  while (!h.logTexts().includes(added)) await realTime(5);
 }
 
 describe('the volunteer report', () => {
@@ -65,13 +81,15 @@ describe('the volunteer report', () => {
     fillReport('Report One');
     const before = Date.now();
     submit('form-1683');
-    await vi.waitFor(async () => expect(await reports('Report One')).toHaveLength(1));
+    await written(REPORTS);
     const [record] = await reports('Report One');
     expect(Object.keys(record)).toEqual(['createdby', 'createddate', 'createdbyname', 'name', 'email', 'method', 'details']);
     expect(record).toMatchObject({ createdby: uid, name: 'Report One', email: 'ann@example.org', method: 'Talked over the phone', details: 'Called twice.' });
     expect(record.createddate).toBeGreaterThanOrEqual(before);
+    await vi.advanceTimersByTimeAsync(CLOSING_MS - 1);
     expect(h.recorded.notifications).toEqual([]);
-    await afterClosing();
+    expect(el<HTMLInputElement>('input-form-1683-name_alias').value).toBe('Report One');
+    await vi.advanceTimersByTimeAsync(1);
     expect(el<HTMLInputElement>('input-form-1683-name_alias').value).toBe('');
     expect(el<HTMLSelectElement>('input-form-1683-method').value).toBe('');
     expect(h.recorded.notifications).toEqual([THANKS]);
@@ -89,6 +107,7 @@ describe('the volunteer report', () => {
     fillReport('Double Tap');
     submit('form-1683');
     submit('form-1683');
+    await written(REPORTS);
     await afterClosing();
     submit('form-1683');
     expect(await reports('Double Tap')).toHaveLength(1);
@@ -99,7 +118,7 @@ describe('the volunteer report', () => {
     h.mount(REPORT_FORM);
     fillReport('');
     submit('form-1683');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.advanceTimersByTimeAsync(100);
     expect(h.log()).toEqual([[0, '[vud.ezarorarozorez.firestore] Missing Mandatory fields for Form with id [form-1683]']]);
     expect(h.eventNames()).toEqual([]);
   });
@@ -238,7 +257,10 @@ describe('a write that does not reach the server', () => {
     answerWrites(answer);
     fillReport(`Failure ${_case}`);
     const submitted = Date.now();
-    await h.plugin.insertDocument(null, el<HTMLFormElement>('form-1683'));
+    const inserted = h.plugin.insertDocument(null, el<HTMLFormElement>('form-1683'));
+    // A write that gets no answer gives up once the time limit has passed.
+    await vi.advanceTimersByTimeAsync(300);
+    await inserted;
     const kept = await h.t.runtime.outbox.of(uid);
     if (outcome === 'kept') {
       expect(h.recorded.alerts).toEqual([]);

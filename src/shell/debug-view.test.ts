@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, eventually, type BootedApp } from '../../test/helpers/app.ts';
 import { uniqueEmail } from '../../test/helpers/client.ts';
 import { DEBUG_VIEW_TEXTS, HOLD_MS } from './debug-view.ts';
@@ -15,7 +15,8 @@ afterAll(() => t.close());
 const sheet = () => document.querySelector<HTMLElement>('.text-viewer-popup')!;
 const block = () => sheet().querySelector<HTMLElement>('.block-text')!;
 const isOpen = () => sheet().classList.contains('modal-in');
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Moves the app's clock on: the hold is timed on a fake clock, the rest of the app keeps real time. */
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 function pointer(target: Element, type: string, init: PointerEventInit = {}): void {
   target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, clientX: 20, clientY: 20, ...init }));
@@ -27,10 +28,13 @@ async function hold(target: Element, pointerType: string, ms = HOLD_MS + 100): P
   pointer(target, 'pointerup', { pointerType });
 }
 
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(async () => {
-  if (!isOpen()) return;
-  t.runtime.app.sheet.close(sheet());
-  await eventually(() => expect(isOpen()).toBe(false));
+  if (isOpen()) {
+    t.runtime.app.sheet.close(sheet());
+    await eventually(() => expect(isOpen()).toBe(false));
+  }
+  vi.useRealTimers();
 });
 
 describe('debug view', () => {

@@ -1,5 +1,8 @@
 import type Framework7 from 'framework7';
 import type { EventLog } from '../runtime/event-log.ts';
+import { DEBUG_VIEW_TEXTS } from './debug-view-texts.ts';
+
+export { DEBUG_VIEW_TEXTS };
 
 /** What the debug view reads in the page; the app name and the sheet belong to other parts' markup. */
 export const DEBUG_VIEW_MARKUP = {
@@ -10,15 +13,6 @@ export const DEBUG_VIEW_MARKUP = {
   smaller: '.text-viewer-smaller',
   bigger: '.text-viewer-bigger',
   close: '.sheet-close',
-} as const;
-
-export const DEBUG_VIEW_TEXTS = {
-  hint: 'Hold to show the event log',
-  regionLabel: 'Event log',
-  empty: 'The event log is empty.',
-  level: ['', 'warning: ', 'error: '],
-  email: '[e-mail]',
-  token: '[token]',
 } as const;
 
 export const HOLD_MS = 800;

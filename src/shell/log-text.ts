@@ -1,6 +1,6 @@
 import { find } from 'linkifyjs';
 import type { LogLine } from '../runtime/event-log.ts';
-import { DEBUG_VIEW_TEXTS } from './debug-view.ts';
+import { DEBUG_VIEW_TEXTS } from './debug-view-texts.ts';
 
 // Signed tokens (three base64url parts, as ID tokens are) and token parameters of addresses (reset links).
 const TOKENS = [/\beyJ[\w-]+\.[\w-]+\.[\w-]+/g, /([?&](?:token|oobCode|apiKey|access_token|id_token)=)[^&\s#]+/gi];
