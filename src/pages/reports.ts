@@ -96,16 +96,23 @@ async function downloadCsv(runtime: Runtime, doc: Document, range: TimeRange | n
   }
 }
 
-/** Shows the side menu's coordinator entries to coordinators only; asked again at each change of account and each opening of the menu. */
+/**
+ * Shows the side menu's coordinator entries to coordinators only. The role is
+ * asked when the menu opens, not at start (a request fewer on every start);
+ * a change of account hides the entries until the next account's role is known.
+ */
 function followCoordinatorEntries(runtime: Runtime, doc: Document): void {
   let asked = 0;
+  const show = (visible: boolean) => doc.querySelectorAll<HTMLElement>(REPORTS_MARKUP.coordinatorEntry).forEach((entry) => (entry.hidden = !visible));
   const refresh = async () => {
     const question = ++asked;
     const refusal = await coordinatorRefusal(runtime.backend.auth);
-    if (question !== asked) return;
-    doc.querySelectorAll<HTMLElement>(REPORTS_MARKUP.coordinatorEntry).forEach((entry) => (entry.hidden = refusal !== null));
+    if (question === asked) show(refusal === null);
   };
-  appBus(runtime).on('onAuthStateChanged', () => void refresh());
+  appBus(runtime).on('onAuthStateChanged', () => {
+    asked += 1;
+    show(false);
+  });
   appBus(runtime).on('panelOpen', () => void refresh());
 }
 
