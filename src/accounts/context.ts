@@ -47,10 +47,7 @@ export function showPreloaderIfAsked(ctx: AccountsContext): void {
   if (isOne(ctx.runtime.config.kShowPreloader)) ctx.runtime.preloader.show();
 }
 
-/** The message a person can read from whatever a backend call rejected with. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf } from '../runtime/fail.ts';
 
 export function all<E extends Element = HTMLElement>(ctx: AccountsContext, selector: string): E[] {
   return [...ctx.doc.querySelectorAll<E>(selector)];

@@ -1,4 +1,5 @@
-import { messageOf, showPreloaderIfAsked, type AccountsContext } from './context.ts';
+import { fail } from '../runtime/fail.ts';
+import { showPreloaderIfAsked, type AccountsContext } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 
@@ -30,9 +31,7 @@ export async function signInExt(ctx: AccountsContext, event?: Event): Promise<vo
   try {
     await ctx.runtime.backend.auth.signInWithEmail(email, password);
   } catch (error) {
-    ctx.runtime.preloader.hide();
-    ctx.runtime.log(2, TX.signInError(messageOf(error)));
-    ctx.runtime.alert(messageOf(error));
+    fail(ctx.runtime, error).log(2, TX.signInError).alert();
     return;
   }
   ctx.runtime.preloader.hide();

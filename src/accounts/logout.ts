@@ -1,6 +1,7 @@
 import { waitingOnly } from '../runtime/outbox.ts';
 import { getTranslatedString } from './translate.ts';
-import { messageOf, type AccountsContext } from './context.ts';
+import { fail } from '../runtime/fail.ts';
+import type { AccountsContext } from './context.ts';
 import { initialize } from './initialize.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 
@@ -26,9 +27,7 @@ export async function logoutExt(ctx: AccountsContext, arg?: unknown): Promise<vo
   try {
     await ctx.runtime.backend.auth.signOut();
   } catch (error) {
-    ctx.runtime.preloader.hide();
-    ctx.runtime.log(2, TX.logoutError(messageOf(error)));
-    ctx.runtime.alert(messageOf(error));
+    fail(ctx.runtime, error).log(2, TX.logoutError).alert();
     return;
   }
   ctx.runtime.preloader.hide();

@@ -1,4 +1,5 @@
-import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { fail } from '../runtime/fail.ts';
+import { all, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS } from './texts.ts';
@@ -29,9 +30,7 @@ async function sendResetEmail(ctx: ScreenContext): Promise<void> {
   try {
     await runtime.backend.auth.sendPasswordResetEmail(email);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.log(2, TX.resetError(messageOf(error)));
-    runtime.alert(messageOf(error));
+    fail(runtime, error).log(2, TX.resetError).alert();
     return;
   }
   runtime.preloader.hide();

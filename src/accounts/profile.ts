@@ -1,5 +1,6 @@
 import type { UserAccount } from '../backend/port.ts';
-import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { fail } from '../runtime/fail.ts';
+import { all, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, inputValue, setInputValue, type ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
@@ -62,8 +63,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
       onProgress: (sent, total) => showProgress(ctx, sent, total),
     });
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(messageOf(error));
+    fail(runtime, error).alert();
     return;
   } finally {
     showProgressBar(ctx, false);
@@ -72,16 +72,14 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
   try {
     address = await files.downloadURL(path);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(TX.uploadError(messageOf(error)));
+    fail(runtime, error).alert(TX.uploadError);
     return;
   }
   for (const avatar of all<HTMLImageElement>(ctx, M.avatar)) avatar.src = address;
   try {
     await auth.updateProfile({ photoURL: address });
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(messageOf(error));
+    fail(runtime, error).alert();
     return;
   }
   void plugin.setUserShadow(account);
@@ -103,8 +101,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
   try {
     await runtime.backend.auth.updateProfile({ displayName: inputValue(ctx, M.profileDisplayName) });
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(messageOf(error));
+    fail(runtime, error).alert();
   }
   void plugin.setUserShadow(account);
   const closeProfile = () => {

@@ -1,5 +1,5 @@
 import type { Provider } from '../backend/port.ts';
-import { messageOf } from './context.ts';
+import { fail } from '../runtime/fail.ts';
 import type { ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 
@@ -32,8 +32,7 @@ export async function providerLogin(ctx: ScreenContext, provider: Provider, even
   try {
     await runtime.backend.auth.signInWithProvider(provider, scopes);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(messageOf(error));
+    fail(runtime, error).alert();
   }
 }
 

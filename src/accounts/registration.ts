@@ -1,5 +1,6 @@
 import type { SignInResult } from '../backend/port.ts';
-import { all, messageOf, showPreloaderIfAsked } from './context.ts';
+import { fail } from '../runtime/fail.ts';
+import { all, showPreloaderIfAsked } from './context.ts';
 import { ACCOUNT_MARKUP as M } from './markup.ts';
 import { first, inputValue, setInputValue, textFor, type ScreenContext } from './screen-context.ts';
 import { ACCOUNT_TEXTS as TX, DIALOG_TEXTS, REGISTER_OPERATIONS } from './texts.ts';
@@ -27,20 +28,19 @@ export function showRegisterScreen(ctx: ScreenContext, event?: Event): void {
   ctx.runtime.emit('onShowRegisterScreen', event);
 }
 
-// The field takes the focus before the alert opens: the alert holds the focus while it is
-// shown and hands it back to that field when it is dismissed.
+/** For each fault: the input that takes the focus, the alert and the log line. */
+const PASSWORD_REFUSALS = {
+  mismatch: { input: M.registerVerification, alert: DIALOG_TEXTS.pwmatch, line: TX.passwordMismatch },
+  short: { input: M.registerPassword, alert: DIALOG_TEXTS.pwlength, line: TX.passwordTooShort },
+} as const;
+
 function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>): void {
-  const { runtime } = ctx;
-  runtime.preloader.hide();
-  if (fault === 'mismatch') {
-    first(ctx, M.registerVerification)?.focus();
-    runtime.alert(textFor(ctx, DIALOG_TEXTS.pwmatch));
-    runtime.log(1, TX.passwordMismatch);
-  } else {
-    first(ctx, M.registerPassword)?.focus();
-    runtime.alert(textFor(ctx, DIALOG_TEXTS.pwlength));
-    runtime.log(1, TX.passwordTooShort);
-  }
+  const { input, alert, line } = PASSWORD_REFUSALS[fault];
+  const refusal = fail(ctx.runtime);
+  // The input takes the focus before the alert opens: the alert holds the focus while it is
+  // shown and hands it back to that input when it is dismissed.
+  first(ctx, input)?.focus();
+  refusal.alert(textFor(ctx, alert)).log(1, line);
 }
 
 /**
@@ -65,9 +65,8 @@ export async function registerExt(ctx: ScreenContext, event?: Event): Promise<vo
   try {
     result = upgrade ? await auth.linkWithEmail(email, password) : await auth.createUserWithEmail(email, password);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.log(2, TX.registerError(upgrade ? REGISTER_OPERATIONS.link : REGISTER_OPERATIONS.create, messageOf(error)));
-    runtime.alert(messageOf(error));
+    const operation = upgrade ? REGISTER_OPERATIONS.link : REGISTER_OPERATIONS.create;
+    fail(runtime, error).log(2, (message) => TX.registerError(operation, message)).alert();
     return;
   }
   runtime.preloader.hide();
@@ -90,9 +89,7 @@ export function createUserExt(ctx: ScreenContext, result: SignInResult | null | 
     try {
       await auth.updateProfile({ displayName, photoURL: M.defaultAvatar });
     } catch (error) {
-      runtime.preloader.hide();
-      runtime.log(2, TX.updateError(messageOf(error)));
-      runtime.alert(messageOf(error));
+      fail(runtime, error).log(2, TX.updateError).alert();
     }
     // The shadow record takes the account as the update left it.
     void plugin.setUserShadow(account);

@@ -2,6 +2,7 @@ import { isUnreachable } from '../backend/errors.ts';
 import type { AuthPort, DocumentData, UserAccount } from '../backend/port.ts';
 import { withinTimeLimit } from '../backend/time-limit.ts';
 import { writeTimeLimitMs } from '../runtime/config.ts';
+import { fail } from '../runtime/fail.ts';
 import { hideOfflineLine, showOfflineLine } from '../runtime/offline-line.ts';
 import { messageOf, type AccountsContext } from './context.ts';
 import { USERS_COLLECTION } from './markup.ts';
@@ -22,9 +23,12 @@ export function shadowFields(user: UserAccount, browserLanguage: string | undefi
   };
 }
 
-function fail(ctx: AccountsContext, text: string): void {
-  ctx.runtime.log(2, text);
-  ctx.runtime.alert(text);
+/**
+ * A shadow record's read or write shows no busy indicator, so its failures
+ * leave the indicator to whoever showed it (a profile save hides it later).
+ */
+function shadowFailed(ctx: AccountsContext, error: unknown, text: (message: string) => string): void {
+  fail(ctx.runtime, error, { keepBusy: true }).log(2, text).alert(text);
 }
 
 /** The account as the service reports it now (after a profile change), or the one given when another is signed in. */
@@ -53,7 +57,7 @@ async function readShadow(ctx: AccountsContext, uid: string): Promise<boolean | 
     return snapshot.exists;
   } catch (error) {
     if (!isUnreachable(error)) {
-      fail(ctx, TX.shadowReadError(messageOf(error)));
+      shadowFailed(ctx, error, TX.shadowReadError);
     } else if (await runtime.kept.get(keptShadowName(uid))) {
       runtime.log(1, TX.shadowFromPhone(messageOf(error)));
     } else {
@@ -84,14 +88,14 @@ export async function setUserShadow(ctx: AccountsContext, user: UserAccount | nu
     try {
       await db.update(USERS_COLLECTION, user.uid, fields);
     } catch (error) {
-      fail(ctx, TX.shadowUpdateError(messageOf(error)));
+      shadowFailed(ctx, error, TX.shadowUpdateError);
     }
   } else {
     ctx.runtime.log(0, TX.shadowCreate);
     try {
       await db.set(USERS_COLLECTION, user.uid, fields);
     } catch (error) {
-      fail(ctx, TX.shadowCreateError(messageOf(error)));
+      shadowFailed(ctx, error, TX.shadowCreateError);
     }
   }
 }

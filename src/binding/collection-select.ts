@@ -1,5 +1,6 @@
 import escapeHtml from 'escape-html';
 import { Dom7 as $ } from 'framework7';
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { allWithClass, attr, messageOf, signedInUser } from './element.ts';
 import { setSmartSelectValue, textOption } from './form-fill.ts';
@@ -30,8 +31,7 @@ export async function initFormSelectWithCollection(
   field: string,
 ): Promise<void> {
   if (!signedInUser(runtime)) {
-    runtime.preloader.hide();
-    runtime.log(1, TEXT.selectNotConnected(select.id));
+    fail(runtime).log(1, TEXT.selectNotConnected(select.id));
     return;
   }
   runtime.log(0, TEXT.loadingCollection(collection));
@@ -40,10 +40,10 @@ export async function initFormSelectWithCollection(
     const records = await runtime.backend.documents.query(collection, { orderBy: { field, direction: 'asc' } });
     values = records.map((record) => record.data?.[field]);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.log(2, TEXT.loadCollectionError(messageOf(error)));
-    runtime.emit(EVENT.loadError, select, error);
-    runtime.alert(messageOf(error), { links: true });
+    fail(runtime, error)
+      .log(2, TEXT.loadCollectionError)
+      .raise(EVENT.loadError, select, error)
+      .alert(messageOf(error), { links: true });
     return;
   }
   const smartSelectEl = select.closest<HTMLElement>(`.${CLASS.smartSelect}`);

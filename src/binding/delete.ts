@@ -1,7 +1,8 @@
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
 import { buttonRecordKey } from './button-key.ts';
-import { allWithClass, attr, messageOf } from './element.ts';
+import { allWithClass, attr } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
 
 /** The members of the plugin record that deletion calls: custom code may replace them. */
@@ -37,9 +38,7 @@ export function onDeleteClick(ctx: DeleteContext, event: Event, button: HTMLElem
   const question = attr(button, ATTR.confirmMessage) ?? TEXT.deleteConfirmDefault;
   const collection = findCollection(button);
   if (collection === null) {
-    runtime.preloader.hide();
-    runtime.log(2, TEXT.noCollectionForActionLog);
-    runtime.alert(TEXT.noCollectionForAction);
+    fail(runtime).log(2, TEXT.noCollectionForActionLog).alert(TEXT.noCollectionForAction);
     return;
   }
   button.setAttribute(ATTR.collection, collection);
@@ -57,9 +56,7 @@ export async function deleteDocument(ctx: DeleteContext, button: HTMLElement): P
   try {
     await runtime.backend.documents.delete(collection, key);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.emit(EVENT.deleteError, collection, key, error);
-    runtime.alert(TEXT.deleteErrorAlert(messageOf(error)));
+    fail(runtime, error).raise(EVENT.deleteError, collection, key, error).alert(TEXT.deleteErrorAlert);
     return;
   }
   ctx.plugin.deleteElementFromVirtualists(collection, key);

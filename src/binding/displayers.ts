@@ -1,7 +1,8 @@
 import type { DocumentData } from '../backend/port.ts';
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
-import { allWithClass, messageOf, setDisplay, signedInUser } from './element.ts';
+import { allWithClass, setDisplay, signedInUser } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT, USERS_COLLECTION } from './markup.ts';
 import { keepPristine } from './pristine.ts';
 
@@ -120,10 +121,12 @@ export async function firebase_initFirebaseDisplayer(
         panel.setAttribute(ATTR.loaded, 'false');
         hideBusy();
         setDisplay(panel, 'none');
-        runtime.emit(EVENT.singleRecordFormInitError, panel, error);
-        const text = TEXT.displayerReadFailed(panel.id, messageOf(error));
-        runtime.log(2, text);
-        runtime.alert(text);
+        // The panel had a busy indicator of its own, gone now; the global one is not the panel's.
+        const text = (message: string) => TEXT.displayerReadFailed(panel.id, message);
+        fail(runtime, error, { keepBusy: true })
+          .raise(EVENT.singleRecordFormInitError, panel, error)
+          .log(2, text)
+          .alert(text);
         return;
       }
       data = null;

@@ -36,11 +36,7 @@ export function showBusy(runtime: Runtime): void {
   if (Number(runtime.config.kShowPreloader) === 1) runtime.preloader.show();
 }
 
-/** A failure's readable message. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { messageOf } from '../runtime/fail.ts';
 
 export function setDisplay(element: Element | null | undefined, display: 'block' | 'none'): void {
   if (element) (element as HTMLElement).style.display = display;

@@ -1,4 +1,5 @@
 import { Dom7 as $ } from 'framework7';
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { sanitizeRichText } from '../runtime/rich-text.ts';
 import { setBackgroundImage, setSafeUrl } from '../runtime/template-fill.ts';
@@ -218,18 +219,16 @@ export async function fillFormFromData(
   // A row without a key (the empty current item before any row was chosen)
   // names no record either.
   if (!record || record.uid === undefined || record.uid === null || record.uid === '') {
-    runtime.preloader.hide();
+    const notFound = fail(runtime);
     $(form).hide();
-    runtime.alert(TEXT.recordNotFound);
+    notFound.alert(TEXT.recordNotFound);
     return;
   }
   runtime.emit(EVENT.beforeFillEditForm, form);
   const key = String(record.uid);
   form.setAttribute(ATTR.uid, key);
   if (!collection) {
-    runtime.preloader.hide();
-    runtime.log(2, TEXT.missingCollectionName(form.id));
-    runtime.alert(TEXT.missingCollectionName(form.id));
+    fail(runtime).log(2, TEXT.missingCollectionName(form.id)).alert(TEXT.missingCollectionName(form.id));
     return;
   }
   form.setAttribute(ATTR.firebaseCollection, collection);
@@ -237,15 +236,15 @@ export async function fillFormFromData(
   try {
     snapshot = await runtime.backend.documents.get(collection, key);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.log(0, TEXT.errorLoadingForm(form.id, String(error)));
-    runtime.emit(EVENT.beforeFillEditFormError, form, error);
-    runtime.alert(TEXT.errorGettingDocument(String(error)));
+    // These texts give the error in its text form, not its message alone.
+    fail(runtime)
+      .log(0, TEXT.errorLoadingForm(form.id, String(error)))
+      .raise(EVENT.beforeFillEditFormError, form, error)
+      .alert(TEXT.errorGettingDocument(String(error)));
     return;
   }
   if (!snapshot.exists || !snapshot.data) {
-    runtime.preloader.hide();
-    runtime.alert(TEXT.noSuchDocument);
+    fail(runtime).alert(TEXT.noSuchDocument);
     return;
   }
   fillControls(runtime, form, snapshot.data);

@@ -1,3 +1,4 @@
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { allWithClass, attr } from './element.ts';
 import { ATTR, CLASS, EVENT, TEXT } from './markup.ts';
@@ -58,9 +59,9 @@ export function returnFunctionStep(runtime: Runtime, form: HTMLElement, record: 
     runtime.log(0, TEXT.returnFunctionCalled(name, form.id));
     return;
   }
-  runtime.preloader.hide();
   const error = TEXT.returnFunctionMissingError(name);
-  runtime.log(2, TEXT.returnFunctionMissing(name, error, form.id));
-  runtime.alert(error);
-  runtime.emit(EVENT.userFormError, error);
+  fail(runtime, error)
+    .log(2, TEXT.returnFunctionMissing(name, error, form.id))
+    .alert()
+    .raise(EVENT.userFormError, error);
 }

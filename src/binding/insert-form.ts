@@ -4,9 +4,10 @@ import type { DocumentData } from '../backend/port.ts';
 import { newRecordKey } from '../backend/record-key.ts';
 import { withinTimeLimit } from '../backend/time-limit.ts';
 import { writeTimeLimitMs } from '../runtime/config.ts';
+import { fail } from '../runtime/fail.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
-import { attr, messageOf, showBusy, signedInUser, stored } from './element.ts';
+import { attr, showBusy, signedInUser, stored } from './element.ts';
 import { collectFields, formControls } from './field-values.ts';
 import { clearFilePreviews, formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { ATTR, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
@@ -69,10 +70,10 @@ function handOverFiles(runtime: Runtime, form: HTMLFormElement, collection: stri
     if (control.type !== 'file') continue;
     const field = control.name.replace(ID.fileInput, '');
     if (field === '') {
-      runtime.preloader.hide();
-      runtime.log(2, TEXT.invalidFileReferenceLog);
-      runtime.emit(EVENT.beforeUpdateError, form, TEXT.invalidFileReference);
-      runtime.alert(TEXT.errorWritingAlert(TEXT.invalidFileReference));
+      fail(runtime, TEXT.invalidFileReference)
+        .log(2, TEXT.invalidFileReferenceLog)
+        .raise(EVENT.beforeUpdateError, form, TEXT.invalidFileReference)
+        .alert(TEXT.errorWritingAlert);
       return false;
     }
     const holder = fileHolder(control as HTMLInputElement);
@@ -110,15 +111,13 @@ async function addRecord(context: InsertContext, form: HTMLFormElement): Promise
   showBusy(runtime);
   const collection = attr(form, ATTR.firebaseCollection);
   if (collection === null) {
-    runtime.preloader.hide();
-    runtime.alert(TEXT.collectionNotDefinedForm);
+    fail(runtime).alert(TEXT.collectionNotDefinedForm);
     return false;
   }
   const message = attr(form, ATTR.formMessage);
   const postprocess = form.getAttribute(ATTR.formPostprocess);
   if (missingMandatoryFile(form)) {
-    runtime.preloader.hide();
-    runtime.alert(TEXT.mandatoryFile);
+    fail(runtime).alert(TEXT.mandatoryFile);
     return false;
   }
   const submittedAt = Date.now();
@@ -132,10 +131,10 @@ async function addRecord(context: InsertContext, form: HTMLFormElement): Promise
   } catch (error) {
     kept = isUnreachable(error) && !holdsFile(form) && (await keepOnPhone(runtime, { collection, key, record, submittedAt }, error));
     if (!kept) {
-      runtime.preloader.hide();
-      runtime.emit(EVENT.insertError, $(form), error);
-      runtime.log(2, TEXT.errorWriting(messageOf(error)));
-      runtime.alert(TEXT.errorWritingAlert(messageOf(error)));
+      fail(runtime, error)
+        .raise(EVENT.insertError, $(form), error)
+        .log(2, TEXT.errorWriting)
+        .alert(TEXT.errorWritingAlert);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { checkQuerySpec } from '../backend/errors.ts';
 import type { QueryFilter, QuerySpec } from '../backend/port.ts';
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { attr, messageOf, signedInUser } from './element.ts';
 import { ATTR, FIELD, TEXT } from './markup.ts';
@@ -41,13 +42,11 @@ function namedValue(runtime: Runtime, name: string): Value {
   try {
     value = runtime.hooks.get(name);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.alert(TEXT.variableLookupFailed(name, messageOf(error)));
+    fail(runtime, error).alert((message) => TEXT.variableLookupFailed(name, message));
     return { ok: false, list: { kind: 'stopped' } };
   }
   if (!value) {
-    runtime.preloader.hide();
-    runtime.alert(TEXT.variableUndefined(name));
+    fail(runtime).alert(TEXT.variableUndefined(name));
     return { ok: false, list: { kind: 'stopped' } };
   }
   return { ok: true, value };

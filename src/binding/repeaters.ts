@@ -1,3 +1,4 @@
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { destroyVirtualList, getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
 import { firestoreRenderCollectionFromData } from './collection-render.ts';
@@ -14,9 +15,7 @@ function rowTemplate(list: HTMLElement): string | null {
 
 /** A failed load; the database's own failures may carry an address (where to create a missing index), shown as a link. */
 function loadFailed(runtime: Runtime, list: HTMLElement, failure: unknown, message: string, links = false): void {
-  runtime.preloader.hide();
-  runtime.emit(EVENT.listLoadError, list, failure);
-  runtime.alert(message, { links });
+  fail(runtime, failure).raise(EVENT.listLoadError, list, failure).alert(message, { links });
 }
 
 /** Loads one list: its query from its attributes, then its rows in collection or virtual-list mode. */

@@ -1,5 +1,6 @@
 import { Dom7 as $ } from 'framework7';
 import type { DocumentSnapshot } from '../backend/port.ts';
+import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { messageOf } from './element.ts';
 import { fillControls, type ValuesMap } from './form-fill.ts';
@@ -15,15 +16,16 @@ export async function singleRecordFormInit(runtime: Runtime, form: HTMLElement):
   const collection = form.getAttribute(ATTR.firebaseCollection);
   if (!collection || collection === 'null') {
     $(form).hide();
-    runtime.log(2, TEXT.singleFormNoCollection(form.id));
-    runtime.alert(TEXT.singleFormNoCollectionAlert);
+    // Of the form's failures, only this one leaves the busy indicator as it is.
+    fail(runtime, undefined, { keepBusy: true })
+      .log(2, TEXT.singleFormNoCollection(form.id))
+      .alert(TEXT.singleFormNoCollectionAlert);
     return;
   }
   const user = runtime.backend.auth.currentUser();
   if (!user || user.isAnonymous) {
     $(form).hide();
-    runtime.preloader.hide();
-    runtime.log(1, TEXT.singleFormNotConnected(form.id));
+    fail(runtime).log(1, TEXT.singleFormNotConnected(form.id));
     return;
   }
   const { documents } = runtime.backend;
@@ -33,10 +35,10 @@ export async function singleRecordFormInit(runtime: Runtime, form: HTMLElement):
     snapshot = await documents.runTransaction((tx) => tx.get(collection, user.uid));
   } catch (error) {
     form.setAttribute(ATTR.loaded, 'false');
-    runtime.preloader.hide();
-    runtime.emit(EVENT.singleRecordFormInitError, form, error);
-    runtime.log(2, TEXT.singleFormInitError(messageOf(error)));
-    runtime.alert(TEXT.singleFormInitError(messageOf(error)));
+    fail(runtime, error)
+      .raise(EVENT.singleRecordFormInitError, form, error)
+      .log(2, TEXT.singleFormInitError)
+      .alert(TEXT.singleFormInitError);
     return;
   }
   let values: ValuesMap = {};

@@ -1,10 +1,11 @@
 import type { DocumentData } from '../backend/port.ts';
 import { withinTimeLimit } from '../backend/time-limit.ts';
 import { writeTimeLimitMs } from '../runtime/config.ts';
+import { fail } from '../runtime/fail.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
-import { allWithClass, attr, messageOf, showBusy, signedInUser, stored } from './element.ts';
+import { allWithClass, attr, showBusy, signedInUser, stored } from './element.ts';
 import { collectFields } from './field-values.ts';
 import { formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { validateForm } from './insert-form.ts';
@@ -106,24 +107,20 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
   runtime.emit(EVENT.beforeUpdate, event);
   const collection = attr(form, ATTR.firebaseCollection);
   if (collection === null || collection === 'null') {
-    runtime.preloader.hide();
-    runtime.alert(TEXT.collectionNotDefinedForm);
+    fail(runtime).alert(TEXT.collectionNotDefinedForm);
     return;
   }
   const message = attr(form, ATTR.formMessage);
   const postprocess = attr(form, ATTR.formPostprocess);
   const key = attr(form, ATTR.uid);
   if (key === null) {
-    runtime.preloader.hide();
-    runtime.log(1, TEXT.recordIdNotSet);
-    runtime.alert(TEXT.recordIdNotSet);
+    fail(runtime).log(1, TEXT.recordIdNotSet).alert(TEXT.recordIdNotSet);
     return;
   }
   const changes = collectChanges(runtime, form, collection, key);
   if (!changes) {
-    runtime.preloader.hide();
-    runtime.emit(EVENT.beforeUpdateError, form, TEXT.invalidFileReference);
-    runtime.alert(TEXT.errorWritingAlert(TEXT.invalidFileReference));
+    // Nothing is written yet: unlike the insert's, this refusal is not logged.
+    fail(runtime, TEXT.invalidFileReference).raise(EVENT.beforeUpdateError, form, TEXT.invalidFileReference).alert(TEXT.errorWritingAlert);
     return;
   }
   try {
@@ -142,8 +139,6 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
     postProcess(runtime, postprocess);
     returnFunctionStep(runtime, form, changes);
   } catch (error) {
-    runtime.preloader.hide();
-    runtime.log(2, TEXT.errorUpdating(messageOf(error)));
-    runtime.alert(TEXT.errorUpdating(messageOf(error)));
+    fail(runtime, error).log(2, TEXT.errorUpdating).alert(TEXT.errorUpdating);
   }
 }
