@@ -24,7 +24,11 @@ test.describe('registration', () => {
     await expect(page.locator('#firebase_register_password')).toBeFocused();
     expect(log).toContainEqual({ level: 1, text: `${TAG} Password Too Short` });
 
+    // An empty field is named before anything is sent; a wrong address is the service's to refuse.
     await fillRegister(page, { email: '', name: 'Dana Volunteer', password: '123456' }, false);
+    expect(await takeAlert(page)).toBe('Please fill in: email.');
+    await expect(page.locator('#firebase_register_email')).toBeFocused();
+    await fillRegister(page, { email: 'not an address', name: 'Dana Volunteer', password: '123456' }, false);
     expect(await takeAlert(page)).toBe('The e-mail address is not valid.');
     expect(log).toContainEqual({ level: 2, text: `${TAG} createUserWithEmailAndPassword Error: The e-mail address is not valid.` });
     await expect(page.locator('.register-screen')).toBeVisible();
@@ -293,6 +297,7 @@ test.describe('profile and avatar', () => {
       { level: 2, text: `${TAG} Image Resize Error EncodingError: The source image cannot be decoded.` },
     ]);
     expect(log).toContainEqual({ level: 0, text: `${TAG} Resizing Image` });
+    expect(await takeAlert(page)).toBe('The chosen file is not a picture the app can read. Choose a PNG or JPEG image.');
     await expect(preview).toHaveAttribute('src', before!);
     await page.locator('.profile-screen .submit_firebase-profile').click();
     await expect(page.locator('.profile-screen')).toBeHidden();

@@ -6,7 +6,7 @@ import { expect } from './fixtures.ts';
 
 export const PAGES = [
   { label: 'Get Help Now', name: 'get_help_now', title: 'Get Help Now' },
-  { label: 'Radez Uvizi', name: 'stand_watch', title: 'Radez Uvizi' },
+  { label: 'Radez Uvizi', name: 'stand_watch', title: 'Radez Uvizi Report a veteran assisted' },
   { label: 'Get Resources', name: 'resources', title: 'Get Resources' },
   { label: 'Talk to a Veteran', name: 'talk_to_a_veteran', title: 'Talk to a Veteran' },
   { label: 'View the Data', name: 'data', title: 'Statewide Data' },

@@ -120,6 +120,41 @@ test.describe('content screens', () => {
     expect(frame!.width).toBe(390);
   });
 
+  test('the installed app is named Brightwake, takes the navigation bar\'s colour, and lets a person zoom', async ({ page, server }) => {
+    await openApp(page, server.url);
+    const manifest = (await (await page.request.get(`${server.url}/manifest.webmanifest`)).json()) as Record<string, string>;
+    expect([manifest.name, manifest.short_name]).toEqual(['Brightwake', 'Brightwake']);
+    const navbar = await page.locator('.home-navbar .navbar-bg').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = navbar.match(/\d+/g)!.map(Number);
+    expect(manifest.theme_color).toBe(`#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`);
+    // Pinch zoom stays with the person: the viewport neither fixes the scale nor forbids zooming.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+  });
+
+  test('a framed page that cannot be loaded says so and offers to open it outside the app', async ({ page, context, server }) => {
+    await openApp(page, server.url);
+    await page.route(/guide\.example\.org/, (route) => route.abort('connectionrefused'));
+    await openPage(page, 'resources');
+    const notice = current(page).locator('.frame-failed');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('The statewide resource guide could not be loaded.');
+    await expect(notice.getByRole('link', { name: 'Open it outside the app' })).toHaveAttribute('href', LINKS.resourceGuide);
+    await expect(current(page).locator('.resource-guide-box')).toBeHidden();
+    await goBack(page);
+
+    // Offline, no frame is tried at all.
+    await context.setOffline(true);
+    await openPage(page, 'data');
+    await expect(current(page).locator('.frame-failed')).toContainText('The statewide data dashboard could not be loaded.');
+    await expect(current(page).locator('iframe.data-frame')).toBeHidden();
+    await goBack(page);
+    await context.setOffline(false);
+    await openPage(page, 'data');
+    await expect(current(page).locator('iframe.data-frame')).toHaveAttribute('src', LINKS.dataDashboard);
+    await expect(current(page).locator('.frame-failed')).toBeHidden();
+  });
+
   test('the live date shows today and follows a change of day', async ({ page, server }) => {
     await page.clock.install({ time: new Date(2022, 0, 3, 23, 59, 57) });
     await openApp(page, server.url);
@@ -193,10 +228,35 @@ test.describe('content screens', () => {
     await expect(titles.first()).toHaveText(SAMPLE_ROWS[0].name);
     await expect(titles).toHaveCount(shown.length);
 
+    // A search without a match says so; the description is searched too.
+    const notFound = current(page).getByRole('status').filter({ hasText: 'No records found' });
+    await search.fill('no resource has these words');
+    await expect(list).toBeHidden();
+    await expect(notFound).toBeVisible();
+    await search.fill('shelter would be described');
+    await expect(titles).toHaveText([wanted.name]);
+    await expect(notFound).toBeHidden();
+
     await search.fill(wanted.name.slice(-8));
     await expect(titles).toHaveText([wanted.name]);
     await list.getByText(wanted.name).click();
     await expectDetails(page, wanted);
+    // The sample resources have no phone number and no address: neither line shows.
+    await expect(current(page).locator('.resource-phone')).toBeHidden();
+    await expect(current(page).locator('.resource-address')).toBeHidden();
+  });
+
+  test("a resource's phone number is a call button and its address a map link", async ({ page, server }) => {
+    const row: Record<string, string> = { ...SAMPLE_ROWS[0], phone: '(904) 555-0100', address: '100 Main Street, Jacksonville, FL' };
+    await page.route('**/19Z/resources', (route) => route.fulfill({ json: [row] }));
+    await openApp(page, server.url);
+    await openPage(page, 'resources');
+    await current(page).locator('#virtual-list-repeater-1071').getByText(row.name).click();
+    await expectDetails(page, row);
+    await expect(current(page).getByRole('link', { name: `Call ${row.phone}` })).toHaveAttribute('href', 'tel:(904)%20555-0100');
+    const map = current(page).getByRole('link', { name: row.address });
+    await expect(map).toHaveAttribute('href', `https://www.openstreetmap.org/search?query=${encodeURIComponent(row.address)}`);
+    await expect(map).toHaveAttribute('target', '_blank');
   });
 
   test('a row whose fields hold markup shows them as text', async ({ page, server }) => {

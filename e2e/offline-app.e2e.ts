@@ -117,7 +117,7 @@ async function refreshed(browsing: Browsing, addresses: string[]): Promise<void>
 
 const CONTENT_PAGES = [
   { label: 'Get Help Now', name: 'get_help_now', title: 'Get Help Now' },
-  { label: 'Radez Uvizi', name: 'stand_watch', title: 'Radez Uvizi' },
+  { label: 'Radez Uvizi', name: 'stand_watch', title: 'Radez Uvizi Report a veteran assisted' },
   { label: 'Get Resources', name: 'resources', title: 'Get Resources' },
   { label: 'Talk to a Veteran', name: 'talk_to_a_veteran', title: 'Talk to a Veteran' },
   { label: 'View the Data', name: 'data', title: 'Statewide Data' },
@@ -337,7 +337,7 @@ test.describe('the app without network', () => {
     const start = await startAddress(request, server.url);
     const online = await openUnderWorker(profile, start, email);
     const app = online.page;
-    await openFromMenu(app, 'Radez Uvizi', 'stand_watch', 'Radez Uvizi');
+    await openFromMenu(app, 'Radez Uvizi', 'stand_watch', 'Radez Uvizi Report a veteran assisted');
     const form = current(app).locator('#form-1683');
     const typed = { 'Your Name': 'Offline Report', 'Your Email': 'volunteer@example.org', Details: 'Sat with him until the line answered.' };
     for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value);

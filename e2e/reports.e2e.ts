@@ -75,9 +75,12 @@ test('a coordinator lists the reports newest first, filters them by date, opens 
   await panel.getByRole('link', { name: 'Reports' }).click();
   await expect(current(page)).toHaveAttribute('data-name', 'reports');
   const titles = current(page).locator('#reports-list .item-title');
-  await expect(titles).toHaveText(['Ana Łukasz', 'José Núñez', 'Renée Dupont']);
-  await expect(current(page).locator('.reports-count')).toHaveText('3 reports');
-  const shownDate = await current(page).locator('#reports-list time').first().getAttribute('datetime');
+  // Other tests of this server sent reports of their own, all of them later than these.
+  await expect(titles.last()).toHaveText('Renée Dupont');
+  const shown = await titles.allTextContents();
+  expect(shown.slice(-3)).toEqual(['Ana Łukasz', 'José Núñez', 'Renée Dupont']);
+  await expect(current(page).locator('.reports-count')).toHaveText(`${shown.length} reports`);
+  const shownDate = await current(page).locator('#reports-list time').nth(shown.length - 3).getAttribute('datetime');
   expect(shownDate).toBe(new Date(SENT[2].at).toISOString());
 
   await current(page).getByLabel('Sent from').fill('2026-01-10');
@@ -100,7 +103,7 @@ test('a coordinator lists the reports newest first, filters them by date, opens 
   ]);
 
   await current(page).getByRole('link', { name: 'All dates' }).click();
-  await expect(titles).toHaveCount(3);
+  await expect(titles).toHaveCount(shown.length);
   await current(page).locator('#reports-list .item-firebase', { hasText: 'Renée Dupont' }).click();
   await expect(current(page)).toHaveAttribute('data-name', 'report_details');
   const details = current(page).locator('#report-details');

@@ -51,6 +51,9 @@ export function cspDirectives(settings: Settings): Record<string, string[] | nul
   const resources = originOf(settings.resourcesSource, 'http://same-origin.invalid');
   const connect = ["'self'", ...backend.connect];
   if (resources && resources !== 'http://same-origin.invalid') connect.push(resources);
+  // A framed page's host is asked first whether it answers (a request that reads nothing):
+  // when it does not, the app shows a line and an outside link instead of a broken frame.
+  connect.push(...frameOrigins(settings));
   const frames = [...frameOrigins(settings), ...backend.frame];
   return {
     'default-src': ["'self'"],

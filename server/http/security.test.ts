@@ -3,7 +3,7 @@ import { cookieFetch, localClient } from '../../test/helpers/client.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { DEFAULT_SETTINGS, mergeSettings } from '../settings.ts';
-import { cspDirectives } from './csp.ts';
+import { cspDirectives, frameOrigins } from './csp.ts';
 import { CROSS_ORIGIN_TEXT } from './security.ts';
 
 function policy(header: string | null): Record<string, string> {
@@ -23,7 +23,7 @@ describe('Content Security Policy', () => {
   });
   afterAll(() => server.close());
 
-  it('allows only own scripts, the framed links\' https hosts and the resource source', async () => {
+  it('allows only own scripts, the framed links\' https hosts (framed, and asked whether they answer) and the resource source', async () => {
     const response = await fetch(`${server.url}/config.json`);
     const csp = policy(response.headers.get('content-security-policy'));
     expect(csp['script-src']).toBe("'self'");
@@ -31,7 +31,7 @@ describe('Content Security Policy', () => {
     expect(csp['style-src']).toBe("'self' 'unsafe-inline'");
     expect(csp['img-src']).toBe("'self' data: blob: https:");
     expect(csp['font-src']).toBe("'self' data:");
-    expect(csp['connect-src']).toBe("'self' https://data.example.org");
+    expect(csp['connect-src']).toBe("'self' https://data.example.org https://video.example.net https://guide.example.com");
     expect(csp['frame-src']).toBe('https://video.example.net https://guide.example.com');
     expect(csp['object-src']).toBe("'none'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
@@ -45,7 +45,7 @@ describe('Content Security Policy', () => {
     const directives = cspDirectives(settings);
     expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://*.googleapis.com', 'http://127.0.0.1:9099']));
     expect(directives['frame-src']).toContain('https://demo.firebaseapp.com');
-    expect(cspDirectives(DEFAULT_SETTINGS)['connect-src']).toEqual(["'self'"]);
+    expect(cspDirectives(DEFAULT_SETTINGS)['connect-src']).toEqual(["'self'", ...frameOrigins(DEFAULT_SETTINGS)]);
   });
 });
 

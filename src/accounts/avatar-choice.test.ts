@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Dom7 as $ } from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootAtLoginScreen, fromLocalFiles, TAG } from '../../test/helpers/account-screens.ts';
+import { bootAtLoginScreen, dialogText, dismissDialog, fromLocalFiles, TAG } from '../../test/helpers/account-screens.ts';
 import { eventually, type BootedApp } from '../../test/helpers/app.ts';
 
 let t: BootedApp;
@@ -49,6 +49,8 @@ describe('an image that cannot be scaled', () => {
       { level: 2, text: `${TAG} Image Resize Error Error: No drawing surface is available` },
     ]);
     expect([preview().getAttribute('src'), t.plugin.avatarChanged, $(fileInput()).data('data-blob')]).toEqual([before, false, undefined]);
+    await eventually(() => expect(dialogText()).toBe('The chosen file is not a picture the app can read. Choose a PNG or JPEG image.'));
+    await dismissDialog(t);
   });
 });
 

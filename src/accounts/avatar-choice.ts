@@ -33,6 +33,8 @@ export async function firebase_handleProfileImage(ctx: ScreenContext, file: File
   try {
     blob = dataURLToBlob(await resizeImage(ctx, file, AVATAR_SIZE));
   } catch {
+    // The preview and the held image stay as they were; the person learns why nothing changed.
+    ctx.runtime.alert(TX.notAnImage);
     return;
   }
   const preview = await readAsDataURL(file);

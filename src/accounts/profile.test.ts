@@ -92,6 +92,21 @@ describe('the profile popup of a signed-in account', () => {
     upload.mockRestore();
   });
 
+  it.each(['', '   '])('refuses the empty display name %j with a readable message and saves nothing', async (name) => {
+    const update = vi.spyOn(t.backend.auth, 'updateProfile');
+    t.plugin.showEditProfilePageExt();
+    await eventually(() => expect(popupOpen()).toBe(true));
+    input('#firebase_profile_displayname').value = name;
+    const since = t.texts().length;
+    $$('.submit_firebase-profile').click();
+    await eventually(() => expect(dialogText()).toBe('Enter a display name: it is the name shown with your reports.'));
+    expect([update.mock.calls, t.texts().slice(since), popupOpen()]).toEqual([[], [], true]);
+    await dismissDialog(t);
+    update.mockRestore();
+    t.plugin.ps?.close(false);
+    await eventually(() => expect(popupOpen()).toBe(false));
+  });
+
   it('alerts a refused display name, still writes the shadow record and closes', async () => {
     const tooLong = 'x'.repeat(5000);
     const reason = await t.backend.auth.updateProfile({ displayName: tooLong }).then(() => 'accepted', (e: Error) => e.message);

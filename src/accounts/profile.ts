@@ -95,6 +95,12 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
   const { runtime, plugin } = ctx;
   const account = runtime.backend.auth.currentUser();
   if (!account) return;
+  // An empty name is refused before anything is saved; the field takes the focus back when the alert closes.
+  if (inputValue(ctx, M.profileDisplayName).trim() === '') {
+    first<HTMLInputElement>(ctx, M.profileDisplayName)?.focus();
+    runtime.alert(TX.displayNameMissing);
+    return;
+  }
   runtime.log(0, TX.updatingUser);
   showPreloaderIfAsked(ctx);
   if (plugin.avatarChanged) void uploadAvatar(ctx, account);

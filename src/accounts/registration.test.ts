@@ -72,11 +72,33 @@ describe('registering from the login screen', () => {
     await dismissDialog(t);
   });
 
-  it('welcomes a user without a display name and writes the shadow record after the profile update', async () => {
-    const notify = vi.spyOn(t.runtime, 'notify');
-    fill('nameless@example.org', '', 'secret1');
+  it.each([
+    [['', '', '', ''], 'Please fill in: email, Display Name, password, Password Verification.', '#firebase_register_email'],
+    [['someone@example.org', '  ', 'secret1', 'secret1'], 'Please fill in: Display Name.', '#firebase_register_displayname'],
+  ])('names the empty fields %j, focuses the first and sends nothing', async (values, message, focused) => {
+    const create = vi.spyOn(t.backend.auth, 'createUserWithEmail');
+    t.plugin.showRegisterScreen();
+    const [email, name, password, verification] = values;
+    fill(email, name, password);
+    input('#firebase_register_password_verification').value = verification;
     tapRegister();
-    await eventually(() => expect(notify).toHaveBeenCalledWith('Welcome '));
+    await eventually(() => expect(dialogText()).toBe(message));
+    expect(create).not.toHaveBeenCalled();
+    await dismissDialog(t);
+    expect(document.activeElement).toBe(input(focused));
+    create.mockRestore();
+  });
+
+  it('has a Register button at the bottom of the form that registers like the top bar\'s link', () => {
+    const bottom = $$('#firebase-register-form .block:last-child .submit_firebase-register');
+    expect([bottom.tagName, bottom.classList.contains('button-large'), bottom.textContent]).toEqual(['BUTTON', true, 'Register']);
+  });
+
+  it('welcomes a new user and writes the shadow record after the profile update', async () => {
+    const notify = vi.spyOn(t.runtime, 'notify');
+    fill('nameless@example.org', 'Nameless', 'secret1');
+    $$('#firebase-register-form .submit_firebase-register').click();
+    await eventually(() => expect(notify).toHaveBeenCalledWith('Welcome Nameless'));
     expect(popupOpen()).toBe(false);
     await eventually(() => expect($$('.login-screen').classList.contains('modal-in')).toBe(false));
     expect([input('#firebase_email').value, input('#firebase_password').value]).toEqual(['nameless@example.org', 'secret1']);

@@ -28,6 +28,18 @@ export function showRegisterScreen(ctx: ScreenContext, event?: Event): void {
   ctx.runtime.emit('onShowRegisterScreen', event);
 }
 
+const REGISTER_FIELDS = [M.registerEmail, M.registerDisplayName, M.registerPassword, M.registerVerification];
+
+/** An empty field is named, by its label as the form shows it, before anything is sent; true when one is. */
+function refuseMissingFields(ctx: ScreenContext): boolean {
+  const missing = REGISTER_FIELDS.map((selector) => first<HTMLInputElement>(ctx, selector)).filter((input) => input !== null && input.value.trim() === '');
+  if (missing.length === 0) return false;
+  const labels = missing.map((input) => ctx.doc.querySelector(`label[for="${input!.id}"]`)?.textContent?.trim() || input!.name);
+  missing[0]!.focus();
+  fail(ctx.runtime).alert(TX.registerMissing(labels));
+  return true;
+}
+
 /** For each fault: the input that takes the focus, the alert and the log line. */
 const PASSWORD_REFUSALS = {
   mismatch: { input: M.registerVerification, alert: DIALOG_TEXTS.pwmatch, line: TX.passwordMismatch },
@@ -50,6 +62,7 @@ function refusePassword(ctx: ScreenContext, fault: Exclude<PasswordFault, null>)
 export async function registerExt(ctx: ScreenContext, event?: Event): Promise<void> {
   event?.preventDefault();
   const { runtime } = ctx;
+  if (refuseMissingFields(ctx)) return;
   showPreloaderIfAsked(ctx);
   const email = inputValue(ctx, M.registerEmail);
   const password = inputValue(ctx, M.registerPassword);

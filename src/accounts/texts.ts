@@ -43,6 +43,7 @@ export const ACCOUNT_TEXTS = {
   registerError: (operation: string, message: string) => `${T} ${operation} Error: ${message}`,
   updateError: (message: string) => `${T} Update Error: ${message}`,
   welcome: (name: string) => `Welcome ${name}`,
+  registerMissing: (labels: readonly string[]) => `Please fill in: ${labels.join(', ')}.`,
 
   loadingReset: `${T} Loading Reset Password Popup`,
   openingResetDialog: `${T} Opening Reset Password Dialog`,
@@ -57,6 +58,8 @@ export const ACCOUNT_TEXTS = {
   resizeError: (error: string) => `Image Resize Error ${error}`,
   resizeErrorLine: (error: string) => `${T} Image Resize Error ${error}`,
   updatingUser: `${T} Updating user Information`,
+  displayNameMissing: 'Enter a display name: it is the name shown with your reports.',
+  notAnImage: 'The chosen file is not a picture the app can read. Choose a PNG or JPEG image.',
   uploadError: (message: string) => `Error while uploading image: ${message}`,
 } as const;
 

@@ -64,8 +64,8 @@ describe('translation pass', () => {
       document.documentElement.innerHTML = readPage('index.html').replace(/^<!doctype html>/i, '');
     });
 
-    it('finds 32 elements that carry a key', () => {
-      expect(document.querySelectorAll('[data-translate]')).toHaveLength(32);
+    it('finds 33 elements that carry a key', () => {
+      expect(document.querySelectorAll('[data-translate]')).toHaveLength(33);
     });
 
     it('turns the markup defaults into the table texts', () => {

@@ -1,6 +1,7 @@
 import { registerOfflineCache } from '../offline/register.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { installExternalLinks } from './external-links.ts';
+import { installFrameFallbacks } from './frame-fallback.ts';
 import { installHelpNow } from './help-now.ts';
 import { installProfilePage } from './profile.ts';
 import { installReports } from './reports.ts';
@@ -31,12 +32,14 @@ export function startLiveDate(document: Document): void {
 
 /**
  * The home page's code: the live date, the configured external addresses of
- * every content page, the profile page, the "Get Help Now" control, the
- * coordinators' Reports page, and the offline cache registration after start-up.
+ * every content page and the line that stands in for a frame that cannot
+ * load, the profile page, the "Get Help Now" control, the coordinators'
+ * Reports page, and the offline cache registration after start-up.
  */
 export function startHomePage(runtime: Runtime): void {
   startLiveDate(document);
   installExternalLinks(runtime);
+  installFrameFallbacks(runtime);
   installProfilePage(runtime);
   installHelpNow(runtime);
   installReports(runtime);

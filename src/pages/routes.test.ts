@@ -16,7 +16,7 @@ function page(path: string): HTMLElement {
 describe('routes', () => {
   it.each([
     ['/get_help_now/', 'get_help_now', 'Get Help Now'],
-    ['/stand_watch/', 'stand_watch', 'Radez Uvizi'],
+    ['/stand_watch/', 'stand_watch', 'Radez Uvizi Report a veteran assisted'],
     ['/resources/', 'resources', 'Get Resources'],
     ['/resource_details/', 'resource_details', 'Resource Details'],
     ['/talk_to_a_veteran/', 'talk_to_a_veteran', 'Talk to a Veteran'],

@@ -22,10 +22,11 @@ const CRISIS_CALLS_INCLUDE = '<!-- include src/pages/crisis-calls.html -->';
 const PAGE_OPENING = /^\s*<div class="page"[^>]*>/;
 
 /** A page's markup with the navigation bar (back link and title) as its first child. */
-export function framedPage(page: string, title: string): string {
+export function framedPage(page: string, title: string, subtitle?: string): string {
   const opening = PAGE_OPENING.exec(page);
   if (!opening) throw new Error(`A page template must start with its page element: ${page.slice(0, 40)}`);
-  const bar = navbar.replace('{title}', escapeHtml(title));
+  const heading = subtitle ? `${escapeHtml(title)} <span class="subtitle">${escapeHtml(subtitle)}</span>` : escapeHtml(title);
+  const bar = navbar.replace('{title}', heading);
   return opening[0] + bar + page.slice(opening[0].length);
 }
 
@@ -75,7 +76,7 @@ function coordinatorsPage(path: string, name: string, page: string, title: strin
 export function contentRoutes(auth: RoleSource): Router.RouteParameters[] {
   return [
     { path: '/get_help_now/', name: 'get_help_now', content: framedPage(getHelpNow.replace(CRISIS_CALLS_INCLUDE, crisisCalls), 'Get Help Now') },
-    { path: '/stand_watch/', name: 'stand_watch', content: framedPage(standWatch, 'Radez Uvizi') },
+    { path: '/stand_watch/', name: 'stand_watch', content: framedPage(standWatch, 'Radez Uvizi', 'Report a veteran assisted') },
     { path: '/resources/', name: 'resources', content: framedPage(resources, 'Get Resources') },
     { path: '/resource_details/', name: 'resource_details', content: framedPage(resourceDetails, 'Resource Details') },
     { path: '/talk_to_a_veteran/', name: 'talk_to_a_veteran', content: framedPage(talkToAVeteran, 'Talk to a Veteran') },

@@ -85,6 +85,32 @@ describe('JSON display form', () => {
     fillDisplayForm(form, { name: null });
     expect(text('name').textContent).toBe('');
   });
+
+  describe('with a phone number and an address', () => {
+    const mountContact = () => {
+      document.body.innerHTML = `<form class="json-form">
+        <p data-json-show-if="phone"><a class="json-field" data-json-value="phone" href="tel:{phone}">Call {phone}</a></p>
+        <p data-json-show-if="address"><a class="json-field" data-json-value="address" href="https://maps.example.org/search?query={address}">{address}</a></p>
+      </form>`;
+      return document.querySelector('form') as HTMLElement;
+    };
+    const line = (value: string) => text(value).parentElement!;
+
+    it('makes the number a call and the address a map search, each value encoded as a part of its address', () => {
+      const form = mountContact();
+      fillDisplayForm(form, { phone: '(904) 632-0600', address: '1 Main St & 2nd Ave, Jacksonville' });
+      expect([text('phone').textContent, text('phone').getAttribute('href')]).toEqual(['Call (904) 632-0600', 'tel:(904)%20632-0600']);
+      expect(text('address').getAttribute('href')).toBe('https://maps.example.org/search?query=1%20Main%20St%20%26%202nd%20Ave%2C%20Jacksonville');
+      expect([line('phone').hidden, line('address').hidden]).toEqual([false, false]);
+    });
+
+    it.each([[{}], [{ phone: '', address: '  ' }], [{ phone: null, address: null }]])('hides both lines for a row without them: %j', (row) => {
+      const form = mountContact();
+      fillDisplayForm(form, { phone: '911', address: 'Here' });
+      fillDisplayForm(form, row);
+      expect([line('phone').hidden, line('address').hidden]).toEqual([true, true]);
+    });
+  });
 });
 
 describe('JSON lists in the app', () => {
@@ -147,11 +173,12 @@ describe('JSON lists in the app', () => {
     expect(list().querySelector('li a')!.getAttribute('data-index')).toBe('0');
   });
 
-  it('searches the shown fields of that list', async () => {
+  it('searches the shown fields of that list and the description its details show, nothing else', async () => {
     const vl = app.virtualList.get(list());
     expect(vl.params.searchAll!(sample[2].secondcategory.toUpperCase(), vl.items)).toEqual([2]);
-    // The description is not shown in a row, so it is not searched.
-    expect(vl.params.searchAll!('would be described here', vl.items)).toEqual([]);
+    expect(vl.params.searchAll!('help with housing and shelter', vl.items)).toEqual([2]);
+    // The website is neither shown in a row nor read for a search.
+    expect(vl.params.searchAll!('example.org/sample', vl.items)).toEqual([]);
   });
 
   it('opens the details of a tapped row', async () => {

@@ -2,7 +2,7 @@ import { writeTimeLimitMs } from './config.ts';
 import type { Runtime } from './runtime.ts';
 import { fillPlaceholders, sanitizeTree } from './template-fill.ts';
 import { getVirtualList, renderVirtualList, TEMPLATE_HEIGHT_ATTRIBUTE, type Row } from './virtual-list.ts';
-import { webAddress } from './web-address.ts';
+import { WEB_SCHEMES, webAddress } from './web-address.ts';
 
 /** Classes and attributes of the JSON lists and JSON display forms on content pages. */
 export const jsonMarkup = {
@@ -16,6 +16,8 @@ export const jsonMarkup = {
   index: 'data-index',
   loaded: 'data-loaded',
   jsonValue: 'data-json-value',
+  /** On an element of a display form: shown only when the row has this field. */
+  showIf: 'data-json-show-if',
   ptrRepeater: 'data-ptr-repeater',
   /** The row template of a list is the element with this prefix before the list's id. */
   templatePrefix: 'template-',
@@ -33,8 +35,8 @@ export const jsonTexts = {
 /** The name under which the phone keeps the rows last read from a source. */
 const keptListName = (source: string) => `json-list:${source}`;
 
-/** The fields a search looks in: what a row shows. */
-const SEARCH_FIELDS = ['name', 'firstcategory', 'secondcategory'];
+/** The fields a search looks in: what a row shows, and the description that its details show. */
+const SEARCH_FIELDS = ['name', 'firstcategory', 'secondcategory', 'description'];
 
 export interface JsonLists {
   /** Fetches a list's rows from its source and draws them. */
@@ -69,13 +71,34 @@ async function fetchRows(source: string, rootField: string, timeoutMs: number): 
 // The original markup of each display field, kept so that another row can fill it again.
 const fieldTemplates = new WeakMap<HTMLElement, { html: string; href: string | null }>();
 
+/** What a display form's links may open: web pages, and calls (a resource's phone number). */
+const LINK_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, 'tel:']);
+
+/**
+ * A link's address from its template: a field that is the whole address is
+ * taken as it is (and must be a web address itself); a field inside an
+ * address ("tel:{phone}", a map search) is encoded as one part of it.
+ */
+function linkAddress(template: string, name: string, value: unknown): string | undefined {
+  const placeholder = `{${name}}`;
+  const text = String(value);
+  const address = template === placeholder ? text : template.split(placeholder).join(encodeURIComponent(text));
+  return webAddress(address, LINK_SCHEMES);
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
 /**
  * Shows a row in a JSON display form: each field's "{field}" placeholder
- * becomes the row's value as escaped text; a link takes the value as its
- * address only when it is an http: or https: address. Without a row the
- * fields are empty.
+ * becomes the row's value as escaped text; a link takes its address from
+ * the value (a web address, or a call) and loses it otherwise. An element
+ * marked with "data-json-show-if" is shown only when the row has that field.
+ * Without a row the fields are empty.
  */
 export function fillDisplayForm(form: HTMLElement, row: Row | undefined): void {
+  for (const optional of form.querySelectorAll<HTMLElement>(`[${jsonMarkup.showIf}]`)) {
+    optional.hidden = isEmpty(row?.[optional.getAttribute(jsonMarkup.showIf) ?? '']);
+  }
   for (const field of byClass(form, jsonMarkup.field)) {
     let template = fieldTemplates.get(field);
     if (!template) {
@@ -87,8 +110,8 @@ export function fillDisplayForm(form: HTMLElement, row: Row | undefined): void {
     field.innerHTML = fillPlaceholders(template.html, { [name]: value });
     for (const child of Array.from(field.children)) sanitizeTree(child);
     if (template.href !== null) {
-      // The attribute takes the raw value: setAttribute needs no escaping, and the address is checked.
-      const address = webAddress(template.href.split(`{${name}}`).join(String(value)));
+      // The attribute takes the address as text: setAttribute needs no escaping, and the address is checked.
+      const address = linkAddress(template.href, name, value);
       if (address) field.setAttribute('href', address);
       else field.removeAttribute('href');
     }

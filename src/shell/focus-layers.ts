@@ -24,9 +24,9 @@ interface ToolkitModal {
 const MODAL_TITLES = '.dialog-title, .login-screen-title, .navbar .title';
 
 /**
- * Tells a screen reader what a layer is: a dialog (an alert or a question
- * of the app for the toolkit's own dialogs), modal, named by its title
- * unless its markup names it.
+ * Tells a screen reader what a layer is: a modal dialog (an alert dialog for
+ * the toolkit's alerts and questions), named by its title unless its markup
+ * names it. A side panel keeps its own landmark.
  */
 function describe(layer: HTMLElement): void {
   if (layer.classList.contains('panel')) return;
