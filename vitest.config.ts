@@ -10,5 +10,8 @@ export default defineConfig({
     setupFiles: ['test/helpers/dompurify-in-jsdom.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // A poll waits for a server answer or a timer of the app; on a loaded machine the first query
+    // of a fresh server (its query threads starting) can take over the default second.
+    expect: { poll: { timeout: 5000 } },
   },
 });
