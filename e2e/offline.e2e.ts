@@ -177,7 +177,7 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.goto(`${base}stand_watch/`);
     await expect(page).toHaveTitle('Brightwake: offline');
-    await expect(page.getByRole('link', { name: 'Call the Veteran Suicide Line', exact: true })).toHaveAttribute('href', 'tel:18002738255');
+    await expect(page.getByRole('link', { name: 'Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.', exact: true })).toHaveAttribute('href', 'tel:18002738255');
   });
 
   test('an own image never cached gets the offline page, and its failed refresh adds no line', async ({ context, page, app: { base } }) => {
@@ -310,12 +310,13 @@ test.describe('offline page', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Brightwake');
     await expect(page.getByText('This device is offline.')).toBeVisible();
     const calls = page.locator('a.external');
-    expect(await calls.evaluateAll((links) => links.map((a) => [a.textContent?.trim(), a.getAttribute('href')]))).toEqual([
+    expect(await calls.evaluateAll((links) => links.map((a) => [a.textContent?.replace(/\s+/g, ' ').trim(), a.getAttribute('href')]))).toEqual([
       ['911', 'tel:911'],
-      ['Veteran Suicide Line', 'tel:18002738255'],
-      ['United Way 211', 'tel:19046320600'],
+      ['Veteran Suicide Line 1-800-273-8255 Press 1 after the call connects', 'tel:18002738255'],
+      ["Text 838255 the veterans' crisis text line", 'sms:838255'],
+      ['United Way 211 1-904-632-0600', 'tel:19046320600'],
     ]);
-    for (const name of ['Call 911', 'Call the Veteran Suicide Line', 'Call United Way 211']) {
+    for (const name of ['Call 911', 'Call the Veteran Suicide Line, 1-800-273-8255. Press 1 after the call connects.', "Text 838255, the veterans' crisis text line", 'Call United Way 211, 1-904-632-0600']) {
       await expect(page.getByRole('link', { name, exact: true })).toBeVisible();
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
