@@ -45,6 +45,26 @@ describe('stored bytes per account', () => {
     expect(await refusal(docs.add('things', record(volunteer, 4000)))).toBe('stored');
   });
 
+  it('lets only what fits through when one account sends many uploads at once', async () => {
+    const sender = await signedInClient(server.url);
+    const uploads = Array.from({ length: 8 }, (_, i) => refusal(sender.backend.files.upload(`uploads/${sender.user.uid}/at-once-${i}.bin`, new Blob([new Uint8Array(6000)]))));
+    const outcomes = await Promise.all(uploads);
+    expect(outcomes.filter((outcome) => outcome === 'stored')).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === REFUSED)).toHaveLength(7);
+    expect(usage(sender)).toBe(6000);
+  });
+
+  it('leaves a file and its recorded size together when two uploads to one path cross', async () => {
+    const sender = await signedInClient(server.url);
+    const path = `uploads/${sender.user.uid}/crossing.bin`;
+    for (let round = 0; round < 10; round++) {
+      await Promise.all([1000, 2000].map((size) => sender.backend.files.upload(path, new Blob([new Uint8Array(size)]))));
+      const bytes = await (await fetch(await sender.backend.files.downloadURL(path))).arrayBuffer();
+      expect(server.server.ctx.files.find(path)?.size).toBe(bytes.byteLength);
+      expect(usage(sender)).toBe(bytes.byteLength);
+    }
+  });
+
   it('counts a user record against its own account, and a rewrite only by its growth', async () => {
     const docs = other.backend.documents;
     const before = usage(other);

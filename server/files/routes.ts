@@ -77,11 +77,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         const cap = limits[rule.maxBytes.setting];
         const declared = Number(request.headers['content-length'] ?? 0);
         if (declared > cap) throw tooLarge(cap);
-        ctx.files.checkRoom(path, account.uid, declared);
         takeWrites(ctx, account);
         const body = request.body instanceof Readable ? request.body : Readable.from([]);
         try {
-          const stored = await ctx.files.save(path, capped(body, cap), contentType, account.uid);
+          const stored = await ctx.files.save(path, capped(body, cap), contentType, account.uid, declared);
           return { path, size: stored.size, contentType };
         } finally {
           // The rest of a refused body is read and dropped, never kept.

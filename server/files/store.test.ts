@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, openDatabase, type Db } from '../database.ts';
+import { StoredBytes } from '../stored-bytes.ts';
 import { FileStore } from './store.ts';
 
 /** What the store asked of the file system, in order: fsyncs by path and renames. */
@@ -22,9 +23,16 @@ vi.mock('node:fs/promises', async (original) => {
       };
       return handle;
     },
-    rename: async (from: string, to: string) => {
+  };
+});
+
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  return {
+    ...fs,
+    renameSync: (from: string, to: string) => {
       steps.push(`rename ${to}`);
-      return fs.rename(from, to);
+      return fs.renameSync(from, to);
     },
   };
 });
@@ -50,7 +58,7 @@ describe('file store', () => {
 
   const storedFiles = () => readdirSync(join(dataDir, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
 
-  it('syncs the file, renames it into place, then syncs its folder (and a new folder\'s parents) before recording it', async () => {
+  it('syncs the file, renames it into place, then syncs its folder (and a new folder\'s parents)', async () => {
     const stored = await store.save('uploads/u/a.txt', chunks('first ', 'part'), 'text/plain', 'u');
     const [file] = storedFiles();
     const target = join(file.parentPath, file.name);
@@ -73,5 +81,15 @@ describe('file store', () => {
     expect(readFileSync(join(files[0].parentPath, files[0].name), 'utf8')).toBe('kept');
     expect(store.find('uploads/u/a.txt')?.size).toBe(4);
     expect(existsSync(join(dataDir, 'files'))).toBe(true);
+  });
+
+  it('keeps the earlier file, and nothing of the new one, when the bytes that came leave no room', async () => {
+    store = new FileStore(db, dataDir, new StoredBytes(db, 10));
+    await store.save('uploads/u/a.txt', chunks('kept'), 'text/plain', 'u');
+    await expect(store.save('uploads/u/a.txt', chunks('more than ', 'ten bytes'), 'text/plain', 'u')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    const files = storedFiles();
+    expect(files).toHaveLength(1);
+    expect(readFileSync(join(files[0].parentPath, files[0].name), 'utf8')).toBe('kept');
+    expect(store.find('uploads/u/a.txt')?.size).toBe(4);
   });
 });

@@ -1,11 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, readFileSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { createWriteStream, readFileSync, renameSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../database.ts';
 import { StoredBytes } from '../stored-bytes.ts';
 import { newSecret } from '../auth/tokens.ts';
+import { KeyedLimiter } from '../http/keyed-limiter.ts';
 
 export interface StoredFile {
   path: string;
@@ -21,6 +22,12 @@ export interface StoredFile {
  */
 export class FileStore {
   private readonly root: string;
+  /**
+   * One upload of an account at a time: the next one's room is checked, and
+   * its body read, only once the one before is recorded. A path is written
+   * by its own account only, so this also puts uploads to one path in turn.
+   */
+  private readonly turns = new KeyedLimiter(1);
 
   constructor(
     private readonly db: Db,
@@ -30,12 +37,12 @@ export class FileStore {
     this.root = join(dataDir, 'files');
   }
 
-  private previous(path: string): { size: number; uid: string } | undefined {
-    return this.db.prepare('SELECT size, uid FROM files WHERE path = ?').get(path) as { size: number; uid: string } | undefined;
+  private previous(path: string): { size: number; uid: string; token: string } | undefined {
+    return this.db.prepare('SELECT size, uid, token FROM files WHERE path = ?').get(path) as { size: number; uid: string; token: string } | undefined;
   }
 
   /** Refuses `size` bytes at the path when they would take the account past what it may keep (a replaced file's bytes come back). */
-  checkRoom(path: string, uid: string, size: number): void {
+  private checkRoom(path: string, uid: string, size: number): void {
     const previous = this.previous(path);
     this.stored.check(uid, size - (previous?.uid === uid ? previous.size : 0));
   }
@@ -46,48 +53,61 @@ export class FileStore {
   }
 
   /**
-   * Streams the bytes into a temporary file beside the target, syncs it,
-   * renames it into place and syncs its folder, so that the file is on disk
-   * under its name before it is recorded and the upload acknowledged. A
-   * failure of `bytes` (a size cap, a client that went away) leaves nothing.
+   * Stores the bytes at the path, refused before any is read when the
+   * declared size leaves no room. Streams them into a temporary file beside
+   * the target and syncs it; then, in one immediate transaction, checks the
+   * room for the size that came, renames the file into place and records
+   * it, so that no other write of the account comes between the check and
+   * the record and a refusal leaves the earlier file as it was. The folder
+   * is synced before the upload is acknowledged. A failure of `bytes` (a
+   * size cap, a client that went away) leaves nothing.
    */
-  async save(path: string, bytes: AsyncIterable<Uint8Array>, contentType: string, uid: string): Promise<StoredFile> {
-    const target = this.location(path);
-    const folder = dirname(target);
-    const created = await mkdir(folder, { recursive: true });
-    // A new folder's own entry must reach the disk too.
-    if (created) {
-      if (created !== folder) await sync(dirname(this.root));
-      await sync(this.root);
-    }
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    const sink = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
-    try {
-      await pipeline(bytes, sink);
-      this.checkRoom(path, uid, sink.bytesWritten);
-      await sync(temporary);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    await sync(folder);
-    const size = sink.bytesWritten;
-    const token = this.find(path)?.token ?? newSecret();
-    this.db
+  save(path: string, bytes: AsyncIterable<Uint8Array>, contentType: string, uid: string, declaredSize = 0): Promise<StoredFile> {
+    return this.turns.run(uid, async () => {
+      this.checkRoom(path, uid, declaredSize);
+      const target = this.location(path);
+      const folder = dirname(target);
+      const created = await mkdir(folder, { recursive: true });
+      // A new folder's own entry must reach the disk too.
+      if (created) {
+        if (created !== folder) await sync(dirname(this.root));
+        await sync(this.root);
+      }
+      const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+      const sink = createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
+      let file: StoredFile;
+      try {
+        await pipeline(bytes, sink);
+        await sync(temporary);
+        file = this.putInPlace(temporary, target, { path, contentType, size: sink.bytesWritten }, uid);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+      await sync(folder);
+      return file;
+    });
+  }
+
+  /** Checks the room, renames the file into place and records it: all or nothing. */
+  private putInPlace(temporary: string, target: string, { path, contentType, size }: Omit<StoredFile, 'token'>, uid: string): StoredFile {
+    return this.db
       .transaction(() => {
+        this.checkRoom(path, uid, size);
+        renameSync(temporary, target);
         const previous = this.previous(path);
         if (previous) this.stored.change(previous.uid, -previous.size);
         this.stored.change(uid, size);
+        const token = previous?.token ?? newSecret();
         this.db
           .prepare(
             `INSERT INTO files (path, content_type, size, token, uid, updated_at) VALUES (?, ?, ?, ?, ?, ?)
              ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, uid = excluded.uid, updated_at = excluded.updated_at`,
           )
           .run(path, contentType, size, token, uid, Date.now());
+        return { path, contentType, size, token };
       })
       .immediate();
-    return { path, contentType, size, token };
   }
 
   find(path: string): StoredFile | null {
