@@ -52,6 +52,22 @@ describe('accounts API', () => {
       expect(rows.some((r) => r.token_hash === token)).toBe(false);
     });
 
+    it('is one of the newest 20 of its account: a sign-in past them closes the oldest', async () => {
+      const signIn = async (email: string, password: string) => {
+        const jar = cookieFetch();
+        await localClient(server.url, { fetch: jar }).auth.signInWithEmail(email, password);
+        return jar.cookies.get(SESSION_COOKIE)!;
+      };
+      const { email, password, user } = await signedInClient(server.url);
+      const tokens = [];
+      for (let i = 0; i < 21; i++) tokens.push(await signIn(email!, password!));
+      const sessionOf = async (token: string) => ((await (await fetch(`${server.url}/api/auth/session`, { headers: { Cookie: `${SESSION_COOKIE}=${token}` } })).json()) as { user: { uid: string } | null }).user?.uid ?? null;
+      expect(server.server.ctx.db.prepare('SELECT count(*) FROM sessions WHERE uid = ?').pluck().get(user.uid)).toBe(20);
+      expect(await sessionOf(tokens[0])).toBeNull();
+      expect(await sessionOf(tokens[1])).toBe(user.uid);
+      expect(await sessionOf(tokens[20])).toBe(user.uid);
+    });
+
     it('ends with the sign-out, on the server too', async () => {
       const jar = cookieFetch();
       const client = localClient(server.url, { fetch: jar });

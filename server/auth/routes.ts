@@ -6,6 +6,7 @@ import {
   requireAccount,
   sessionToken,
   setSessionCookie,
+  takeWrites,
   type ServerContext,
 } from '../context.ts';
 import { ApiError } from '../http/api-error.ts';
@@ -142,6 +143,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);
       const { displayName } = request.body;
       if (typeof displayName === 'string' && CONTROL_CHARACTER.test(displayName)) throw refuse(AUTH_ERRORS.displayNameControl);
+      takeWrites(ctx, account);
       return { user: toUserAccount(accounts.updateProfile(account.uid, request.body)) };
     },
   );

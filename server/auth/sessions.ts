@@ -3,6 +3,9 @@ import { hashSecret, newSecret, SECRET_PATTERN } from './tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** The sessions one account keeps; a sign-in past them closes the oldest, so no stream of sign-ins grows the table. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
 /** Sessions are random tokens; only their hash is stored. They last `days`, renewed while in use. */
 export class Sessions {
   constructor(
@@ -19,6 +22,9 @@ export class Sessions {
     const now = Date.now();
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashSecret(token), uid, now, now + this.lifetimeMs);
+    this.db
+      .prepare('DELETE FROM sessions WHERE uid = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)')
+      .run(uid, uid, SESSIONS_PER_ACCOUNT);
     return token;
   }
 

@@ -14,8 +14,8 @@ describe('bounds on what one account makes the server do', () => {
     return server;
   };
 
-  it('refuses writes past the bound of a minute, counting each write of a transaction and each upload, and only for that account', async () => {
-    await start({ rateLimits: { writes: { max: 6, windowMs: 60_000 } } });
+  it('refuses writes past the bound of a minute, counting each write of a transaction, each upload and each profile change, and only for that account', async () => {
+    await start({ rateLimits: { writes: { max: 7, windowMs: 60_000 } } });
     const [busy, other] = await Promise.all([signedInClient(server.url), signedInClient(server.url)]);
     const { documents, files } = busy.backend;
     const key = await documents.add('things', { createdby: busy.user.uid, n: 0 });
@@ -25,12 +25,15 @@ describe('bounds on what one account makes the server do', () => {
       tx.set('things', 'second', { createdby: busy.user.uid });
     });
     await files.upload(`uploads/${busy.user.uid}/note.txt`, new Blob(['x'], { type: 'text/plain' }));
+    await busy.backend.auth.updateProfile({ displayName: 'Busy Volunteer' });
     await documents.delete('things', 'second');
     expect(await rejection(documents.add('things', { createdby: busy.user.uid }))).toEqual({
       code: 'resource-exhausted',
-      message: 'Too many changes from this account: at most 6 a minute. Wait a moment and try again.',
+      message: 'Too many changes from this account: at most 7 a minute. Wait a moment and try again.',
     });
     expect(await rejection(files.upload(`uploads/${busy.user.uid}/late.txt`, new Blob(['x'])))).toMatchObject({ code: 'resource-exhausted' });
+    expect(await rejection(busy.backend.auth.updateProfile({ displayName: 'Too Late' }))).toMatchObject({ code: 'resource-exhausted' });
+    expect(server.server.ctx.accounts.byUid(busy.user.uid)?.displayName).toBe('Busy Volunteer');
     expect((await documents.get('things', key)).data).toEqual({ createdby: busy.user.uid, n: 2 });
     expect(await other.backend.documents.add('things', { createdby: other.user.uid })).toMatch(/^\w{20}$/);
   });
