@@ -1,7 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cookieFetch, localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
 import { SESSION_COOKIE } from '../context.ts';
@@ -28,9 +28,11 @@ function answerBeforeBody(url: string, headers: Record<string, string>, declared
   });
 }
 
-function walk(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [e.name]));
+function walkPaths(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walkPaths(join(dir, e.name)) : [join(dir, e.name)]));
 }
+
+const walk = (dir: string) => walkPaths(dir).map((path) => basename(path));
 
 describe('files', () => {
   let server: TestServer;
@@ -42,13 +44,49 @@ describe('files', () => {
   });
   afterAll(() => server.close());
 
-  it('serves an image in place, with its type and nosniff', async () => {
+  it('serves an image in place, with its type, its size, nosniff and no caching without a check', async () => {
     const path = `avatars/${uid}-0a1b-2c3d.jpg`;
     await backend.files.upload(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
     const response = await fetch(await backend.files.downloadURL(path));
     expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('content-length')).toBe('3');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-disposition')).toBe('inline');
+    expect(response.headers.get('cache-control')).toBe('private, no-cache');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+  });
+
+  it('sends a file as it is read, holding no whole file in memory for a client that reads slowly', async () => {
+    const path = `uploads/${uid}/large.bin`;
+    await backend.files.upload(path, new Blob([new Uint8Array(16 * MB)]));
+    const url = await backend.files.downloadURL(path);
+    const before = process.memoryUsage().arrayBuffers;
+    // Eight clients that take the answer's head and then stop reading.
+    const paused = await Promise.all(
+      Array.from({ length: 8 }, () => new Promise<ReturnType<typeof request>>((resolve, reject) => {
+        const req = request(url, (res) => {
+          res.pause();
+          setTimeout(() => resolve(req), 200);
+        });
+        req.on('error', reject);
+        req.end();
+      })),
+    );
+    const held = process.memoryUsage().arrayBuffers - before;
+    for (const req of paused) req.destroy();
+    expect(held).toBeLessThan(32 * MB);
+  });
+
+  it('answers a recorded file that is missing from the disk as not found, without an unexpected failure', async () => {
+    const path = `uploads/${uid}/gone.txt`;
+    await backend.files.upload(path, new Blob(['soon gone'], { type: 'text/plain' }));
+    const url = await backend.files.downloadURL(path);
+    const [name] = walkPaths(join(server.dataDir, 'files')).filter((file) => readFileSync(file, 'utf8') === 'soon gone');
+    rmSync(name);
+    const response = await fetch(url);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('storage/object-not-found');
+    expect(server.logLines.filter((line) => line.includes('Unexpected failure'))).toEqual([]);
   });
 
   it('serves an uploaded page or script as a download that cannot run here', async () => {

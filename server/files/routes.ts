@@ -109,7 +109,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
     { schema: { querystring: { type: 'object', required: ['path', 'token'], properties: { path: { type: 'string' }, token: { type: 'string' } } } } },
     async (request, reply) => {
       const path = checkStoragePath(request.query.path);
-      const found = ctx.files.open(path, request.query.token);
+      const found = await ctx.files.open(path, request.query.token);
       if (!found) throw new ApiError(404, 'storage/object-not-found', FILE_TEXTS.notFound(path));
       const { type, inline } = servedType(found.file.contentType);
       reply
@@ -117,7 +117,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox")
         .header('Cache-Control', 'private, no-cache')
-        .header('Content-Disposition', inline ? 'inline' : 'attachment');
+        .header('Content-Disposition', inline ? 'inline' : 'attachment')
+        .header('Content-Length', found.size);
       return reply.send(found.bytes);
     },
   );

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, readFileSync, renameSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { createWriteStream, renameSync, type ReadStream } from 'node:fs';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../database.ts';
@@ -117,14 +117,33 @@ export class FileStore {
     return row ? { path: row.path, contentType: row.content_type, size: row.size, token: row.token } : null;
   }
 
-  /** The stored object when the token is its own; a wrong token finds nothing. */
-  open(path: string, token: string): { file: StoredFile; bytes: Buffer } | null {
+  /**
+   * The stored object when the token is its own, opened for reading: its
+   * bytes are read as the client takes them, never held whole. A wrong
+   * token finds nothing, and so does a recorded file that is not on the disk
+   * (a data folder restored without its files).
+   */
+  async open(path: string, token: string): Promise<{ file: StoredFile; size: number; bytes: ReadStream } | null> {
     const file = this.find(path);
     if (!file) return null;
     const given = Buffer.from(token);
     const expected = Buffer.from(file.token);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    return { file, bytes: readFileSync(this.location(path)) };
+    let handle: FileHandle;
+    try {
+      handle = await open(this.location(path), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      // The size of the very file that is sent, which a new upload may have replaced since the record was read.
+      const { size } = await handle.stat();
+      return { file, size, bytes: handle.createReadStream() };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   }
 }
 
