@@ -18,6 +18,15 @@ import { WindowCounter } from './http/window-counter.ts';
 /** Threads for list queries: one account's heavy list keeps one busy, the other serves everyone else. */
 const QUERY_THREADS = 2;
 
+/**
+ * The lists of one account that may wait while one of its lists is answered:
+ * enough for a set of pages whose lists and selects all load at a sign-in,
+ * few enough that waiting requests (up to a megabyte each) cannot pile up.
+ */
+const WAITING_LISTS_PER_ACCOUNT = 16;
+
+export const TOO_MANY_LISTS_TEXT = `Too many lists at once from this account: one is answered at a time and at most ${WAITING_LISTS_PER_ACCOUNT} wait their turn. Try again once they have arrived.`;
+
 /** What every route needs, passed explicitly. */
 export interface ServerContext {
   settings: Settings;
@@ -35,7 +44,7 @@ export interface ServerContext {
   stored: StoredBytes;
   /** Each account's writes in the current window, bounded by rateLimits.writes. */
   writes: WindowCounter;
-  /** One query of an account at a time, so that one account keeps at most one query thread busy. */
+  /** One query of an account at a time, so that one account keeps at most one query thread busy; a few more wait, others are refused. */
   queries: KeyedLimiter;
   /** List queries run there, off the main thread. */
   queryThreads: QueryPool;
@@ -59,7 +68,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     files: new FileStore(db, settings.dataDir, stored),
     stored,
     writes: new WindowCounter(settings.rateLimits.writes),
-    queries: new KeyedLimiter(1),
+    queries: new KeyedLimiter(1, { max: WAITING_LISTS_PER_ACCOUNT, refusal: () => new ApiError(429, 'resource-exhausted', TOO_MANY_LISTS_TEXT) }),
     queryThreads: new QueryPool(settings.dataDir, QUERY_THREADS),
   };
 }

@@ -38,6 +38,25 @@ describe('bounds on what one account makes the server do', () => {
     expect(await other.backend.documents.add('things', { createdby: other.user.uid })).toMatch(/^\w{20}$/);
   });
 
+  it('refuses the lists of an account past those that wait their turn, and still answers another account', async () => {
+    await start({});
+    const [busy, other] = await Promise.all([signedInClient(server.url), signedInClient(server.url)]);
+    await busy.backend.documents.runTransaction(async (tx) => {
+      for (let n = 0; n < 400; n++) tx.set('things', `k${n}`, { createdby: busy.user.uid, n, text: 'x'.repeat(500) });
+    });
+    const list = { orderBy: { field: 'n', direction: 'desc' } } as const;
+    const outcomes = await Promise.all(Array.from({ length: 40 }, () => rejection(busy.backend.documents.query('things', list))));
+    const refused = outcomes.filter((outcome) => outcome !== null);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const outcome of refused) {
+      expect(outcome).toEqual({
+        code: 'resource-exhausted',
+        message: 'Too many lists at once from this account: one is answered at a time and at most 16 wait their turn. Try again once they have arrived.',
+      });
+    }
+    expect(await other.backend.documents.query('things', { limit: 1 })).toHaveLength(1);
+  });
+
   it('refuses a list whose answer would pass the bound, with a message that asks for a limit', async () => {
     await start({ limits: { answerBytes: 20_000 } });
     const { backend, user } = await signedInClient(server.url);

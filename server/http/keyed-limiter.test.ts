@@ -14,6 +14,18 @@ describe('keyed limiter', () => {
     expect(order.indexOf('start b1')).toBeLessThan(order.indexOf('end a1'));
   });
 
+  it('refuses a task of a key whose waiting line is full, and takes tasks again once it has room', async () => {
+    const limiter = new KeyedLimiter(1, { max: 2, refusal: () => new Error('line full') });
+    let finish = () => {};
+    const first = limiter.run('a', () => new Promise<string>((done) => (finish = () => done('first'))));
+    const waiting = [limiter.run('a', () => 'second'), limiter.run('a', () => 'third')];
+    await expect(limiter.run('a', () => 'fourth')).rejects.toThrow('line full');
+    expect(await limiter.run('b', () => 'other key')).toBe('other key');
+    finish();
+    expect(await Promise.all([first, ...waiting])).toEqual(['first', 'second', 'third']);
+    expect(await limiter.run('a', () => 'later')).toBe('later');
+  });
+
   it('hands the turn on when a task fails', async () => {
     const limiter = new KeyedLimiter(1);
     const failing = limiter.run('a', () => Promise.reject(new Error('no')));
