@@ -210,56 +210,93 @@ export async function benchMemory(): Promise<BenchRow> {
 const HEAVY_RECORDS = 60;
 const HEAVY_RECORD_BYTES = 900_000;
 
+async function post(url: string, cookie: string, body: unknown): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+}
+
+/** An account with a collection of its own, 60 records of 900 KB: its largest. */
+async function heavyAccount(url: string, collection: string): Promise<{ uid: string; cookie: string }> {
+  const account = await signUp(url);
+  const big = 'x'.repeat(HEAVY_RECORD_BYTES);
+  for (let n = 0; n < HEAVY_RECORDS; n++) {
+    const response = await post(`${url}/api/documents/add`, account.cookie, { collection, data: { createdby: account.uid, n, big } });
+    if (!response.ok) throw new Error(`heavy insert ${n} failed: ${response.status}`);
+  }
+  return account;
+}
+
+/** As many records as fit under the answer bound: the largest list that is answered. */
+const PER_ANSWER = Math.floor(DEFAULT_SETTINGS.limits.answerBytes / HEAVY_RECORD_BYTES);
+
+/** Lists of the account's largest collection without pause, three at a time, each as large as the answer bound lets through. */
+function heavyLists(url: string, account: { cookie: string }, collection: string): autocannon.Options {
+  return {
+    url: `${url}/api/documents/query`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: account.cookie },
+    body: JSON.stringify({ collection, orderBy: { field: 'n', direction: 'asc' }, limit: PER_ANSWER }),
+    connections: 3,
+    workers: 1,
+    duration: SECONDS + 1,
+  };
+}
+
+function failures(result: autocannon.Result): number {
+  return result.non2xx + result.errors + result.timeouts;
+}
+
+const listedMb = (results: autocannon.Result[]) => ((results.reduce((sum, r) => sum + r.requests.total, 0) * PER_ANSWER * HEAVY_RECORD_BYTES) / 2 ** 20).toFixed(0);
+
 /**
- * One-record reads by 50 connections while one account lists its largest
- * collection without pause (60 records of 900 KB, three lists at a time, each
- * as large as the answer bound lets through), against the same reads alone.
+ * What other accounts wait for while accounts list their largest collections
+ * (60 records of 900 KB each, three lists at a time): one-record reads by 50
+ * connections while one account lists, and a third account's small lists
+ * (its own reports, newest 20) while two accounts list; each against the
+ * same requests alone.
  */
-export async function benchHeavyLister(): Promise<BenchRow> {
+export async function benchHeavyLister(): Promise<BenchRow[]> {
   const server = await spawnServer();
   try {
-    const heavy = await signUp(server.url);
-    const big = 'x'.repeat(HEAVY_RECORD_BYTES);
-    for (let n = 0; n < HEAVY_RECORDS; n++) {
-      const response = await fetch(`${server.url}/api/documents/add`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: heavy.cookie },
-        body: JSON.stringify({ collection: 'heavy', data: { createdby: heavy.uid, n, big } }),
-      });
-      if (!response.ok) throw new Error(`heavy insert ${n} failed: ${response.status}`);
-    }
+    const [first, second] = [await heavyAccount(server.url, 'heavy'), await heavyAccount(server.url, 'heavy too')];
     const reader = await signUp(server.url);
-    const added = await fetch(`${server.url}/api/documents/add`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: reader.cookie },
-      body: JSON.stringify({ collection: REPORTS, data: report(reader.uid, 0) }),
-    });
+    const added = await post(`${server.url}/api/documents/add`, reader.cookie, { collection: REPORTS, data: report(reader.uid, 0) });
     const { key } = (await added.json()) as { key: string };
     const reads = { url: `${server.url}/api/documents?collection=${encodeURIComponent(REPORTS)}&key=${key}`, headers: { cookie: reader.cookie }, connections: 50, workers: 2, duration: SECONDS };
-    // As many records as fit under the answer bound: the largest list that is answered.
-    const perAnswer = Math.floor(DEFAULT_SETTINGS.limits.answerBytes / HEAVY_RECORD_BYTES);
-    const lists = {
+    const smallLists = {
       url: `${server.url}/api/documents/query`,
       method: 'POST' as const,
-      headers: { 'content-type': 'application/json', cookie: heavy.cookie },
-      body: JSON.stringify({ collection: 'heavy', orderBy: { field: 'n', direction: 'asc' }, limit: perAnswer }),
-      connections: 3,
-      workers: 1,
-      duration: SECONDS + 1,
+      headers: { 'content-type': 'application/json', cookie: reader.cookie },
+      body: JSON.stringify({ collection: REPORTS, filters: [{ field: 'createdby', op: '==', value: reader.uid }], orderBy: { field: 'createddate', direction: 'desc' }, limit: 20 }),
+      connections: 1,
+      duration: SECONDS,
     };
-    const alone = await autocannon(reads);
-    const [during, listed] = await Promise.all([autocannon(reads), autocannon(lists)]);
-    for (const result of [alone, during]) {
-      if (result.non2xx + result.errors + result.timeouts > 0) throw new Error(`${result.non2xx + result.errors + result.timeouts} one-record reads failed`);
+
+    const readsAlone = await autocannon(reads);
+    const [readsDuring, listed] = await Promise.all([autocannon(reads), autocannon(heavyLists(server.url, first, 'heavy'))]);
+    const smallAlone = await autocannon(smallLists);
+    const [smallDuring, ...listedByTwo] = await Promise.all([autocannon(smallLists), autocannon(heavyLists(server.url, first, 'heavy')), autocannon(heavyLists(server.url, second, 'heavy too'))]);
+    for (const result of [readsAlone, readsDuring, smallAlone, smallDuring]) {
+      if (failures(result) > 0) throw new Error(`${failures(result)} of the other account's requests failed`);
     }
-    return {
-      name: '50 connections reading one record each while one account lists its largest collection: 99th percentile',
-      figure: during.latency.p99,
-      reference: alone.latency.p99,
-      unit: 'ms',
-      target: '<= 3',
-      note: `${SECONDS} s each; the lister: 3 lists at a time of ${perAnswer} records of ${HEAVY_RECORD_BYTES / 1000} KB (${listed.requests.total} answered, ${(listed.requests.total * perAnswer * HEAVY_RECORD_BYTES / 2 ** 20).toFixed(0)} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${during.latency.p50} ms against ${alone.latency.p50} ms`,
-    };
+    const lister = `3 lists at a time of ${PER_ANSWER} records of ${HEAVY_RECORD_BYTES / 1000} KB`;
+    return [
+      {
+        name: '50 connections reading one record each while one account lists its largest collection: 99th percentile',
+        figure: readsDuring.latency.p99,
+        reference: readsAlone.latency.p99,
+        unit: 'ms',
+        target: '<= 3',
+        note: `${SECONDS} s each; the lister: ${lister} (${listed.requests.total} answered, ${listedMb([listed])} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${readsDuring.latency.p50} ms against ${readsAlone.latency.p50} ms`,
+      },
+      {
+        name: "a third account's small lists (its 20 newest reports, one at a time) while two accounts list their largest collections: 99th percentile",
+        figure: smallDuring.latency.p99,
+        reference: smallAlone.latency.p99,
+        unit: 'ms',
+        target: '<= 3',
+        note: `${SECONDS} s each; each lister: ${lister} (${listedByTwo.map((r) => r.requests.total).join(' and ')} answered, ${listedMb(listedByTwo)} MB); reference: the same lists alone; mean ${smallDuring.latency.mean.toFixed(1)} ms against ${smallAlone.latency.mean.toFixed(1)} ms, ${smallDuring.requests.total} lists answered against ${smallAlone.requests.total}`,
+      },
+    ];
   } finally {
     await server.stop();
     removeDataDir(server.dataDir);
@@ -267,7 +304,7 @@ export async function benchHeavyLister(): Promise<BenchRow> {
 }
 
 export async function benchServer(): Promise<BenchRow[]> {
-  return [await benchInserts(), await benchQuery(), await benchMemory(), await benchHeavyLister()];
+  return [await benchInserts(), await benchQuery(), await benchMemory(), ...(await benchHeavyLister())];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -15,9 +15,6 @@ import { StoredBytes } from './stored-bytes.ts';
 import { KeyedLimiter } from './http/keyed-limiter.ts';
 import { WindowCounter } from './http/window-counter.ts';
 
-/** Threads for list queries: one account's heavy list keeps one busy, the other serves everyone else. */
-const QUERY_THREADS = 2;
-
 /**
  * The lists of one account that may wait while one of its lists is answered:
  * enough for a set of pages whose lists and selects all load at a sign-in,
@@ -46,7 +43,7 @@ export interface ServerContext {
   writes: WindowCounter;
   /** One query of an account at a time, so that one account keeps at most one query thread busy; a few more wait, others are refused. */
   queries: KeyedLimiter;
-  /** List queries run there, off the main thread. */
+  /** List queries run there, off the main thread: small ones on a thread that no large one holds up. */
   queryThreads: QueryPool;
   /** The address the server listens at (known once it listens). */
   ownAddress: () => string;
@@ -69,7 +66,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     stored,
     writes: new WindowCounter(settings.rateLimits.writes),
     queries: new KeyedLimiter(1, { max: WAITING_LISTS_PER_ACCOUNT, refusal: () => new ApiError(429, 'resource-exhausted', TOO_MANY_LISTS_TEXT) }),
-    queryThreads: new QueryPool(settings.dataDir, QUERY_THREADS),
+    queryThreads: new QueryPool(settings.dataDir),
   };
 }
 

@@ -13,10 +13,11 @@ const ANSWER_DOC = `'{"id":' || json_quote(key) || ',"data":' || data || ',"vers
 /**
  * The records of a query as the answer's texts, refused with
  * resource-exhausted as soon as they pass `maxBytes`: a list too large for
- * one answer costs no more than the bound to turn down.
+ * one answer costs no more than the bound to turn down. `firstTest` is
+ * tested first on every record the query looks at (see compileQuery).
  */
-export function* answerDocs(db: Db, collection: string, spec: QuerySpec, maxBytes: number): Generator<string> {
-  const { sql, params } = compileQuery(collection, spec, ANSWER_DOC);
+export function* answerDocs(db: Db, collection: string, spec: QuerySpec, maxBytes: number, firstTest?: string): Generator<string> {
+  const { sql, params } = compileQuery(collection, spec, ANSWER_DOC, firstTest);
   let bytes = 0;
   for (const doc of db.prepare(sql).pluck().iterate(...params) as IterableIterator<string>) {
     bytes += Buffer.byteLength(doc);
@@ -26,6 +27,6 @@ export function* answerDocs(db: Db, collection: string, spec: QuerySpec, maxByte
 }
 
 /** The query's answer as the API sends it: `{"docs":[{"id":…,"data":…,"version":…},…]}`. */
-export function queryAnswer(db: Db, collection: string, spec: QuerySpec, maxBytes: number): string {
-  return `{"docs":[${Array.from(answerDocs(db, collection, spec, maxBytes)).join(',')}]}`;
+export function queryAnswer(db: Db, collection: string, spec: QuerySpec, maxBytes: number, firstTest?: string): string {
+  return `{"docs":[${Array.from(answerDocs(db, collection, spec, maxBytes, firstTest)).join(',')}]}`;
 }

@@ -3,8 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase, type Db } from '../database.ts';
+import type { QuerySpec } from '../../contract/documents.ts';
+import { queryAnswer } from './query-answer.ts';
 import { QueryPool } from './query-pool.ts';
 import { DocumentStore } from './store.ts';
+
+const MB = 1024 * 1024;
 
 describe('query threads', () => {
   let dataDir: string;
@@ -15,7 +19,12 @@ describe('query threads', () => {
     db = openDatabase(dataDir);
     const store = new DocumentStore(db);
     for (let n = 0; n < 5; n++) store.add('things', { createdby: 'u', n, text: 'é'.repeat(100) }, () => undefined);
-    pool = new QueryPool(dataDir, 2);
+    // Lists too large for the quick thread: a few large records, and many small ones.
+    for (let n = 0; n < 30; n++) store.add('large', { createdby: 'u', n, text: 'x'.repeat(400_000) }, () => undefined);
+    db.transaction(() => {
+      for (let n = 0; n < 20_000; n++) store.add('many', { createdby: 'u', n }, () => undefined);
+    })();
+    pool = new QueryPool(dataDir);
   });
   afterAll(async () => {
     await pool.close();
@@ -29,12 +38,32 @@ describe('query threads', () => {
     expect(answer.docs[0]).toEqual({ id: expect.stringMatching(/^\w{20}$/), data: { createdby: 'u', n: 4, text: 'é'.repeat(100) }, version: 5 });
   });
 
+  it.each([
+    ['of large records', 'large'],
+    ['of many records', 'many'],
+  ])('answer a small list first while three lists %s hold the threads', async (_name, collection) => {
+    const finished: string[] = [];
+    const list = (name: string, listed: string, spec: QuerySpec) => pool.run(listed, spec, 100 * MB).then(() => finished.push(name));
+    const whole = { orderBy: { field: 'n', direction: 'desc' } } as const;
+    await Promise.all([list('large 1', collection, whole), list('large 2', collection, whole), list('large 3', collection, whole), list('small', 'things', { limit: 3 })]);
+    expect(finished[0]).toBe('small');
+  });
+
+  it.each([
+    ['records too large for the quick thread', 'large', { orderBy: { field: 'n', direction: 'asc' }, limit: 10 }],
+    ['too many records for the quick thread', 'many', { filters: [{ field: 'n', op: '>=', value: 19_990 }], orderBy: { field: 'n', direction: 'desc' } }],
+  ] as [string, string, QuerySpec][])('answer a list of %s in full', async (_name, collection, spec) => {
+    const answer = (await pool.run(collection, spec, 100 * MB)).toString('utf8');
+    expect(answer).toBe(queryAnswer(db, collection, spec, 100 * MB));
+    expect((JSON.parse(answer) as { docs: unknown[] }).docs).toHaveLength(10);
+  });
+
   it('hand a refusal on with its code, status and sentence', async () => {
     await expect(pool.run('things', {}, 500)).rejects.toMatchObject({ status: 413, code: 'resource-exhausted' });
   });
 
   it('fail the queries of a thread that cannot run, instead of leaving them waiting', async () => {
-    const broken = new QueryPool(join(dataDir, 'no-such-folder'), 1);
+    const broken = new QueryPool(join(dataDir, 'no-such-folder'));
     try {
       await expect(broken.run('things', {}, 1000)).rejects.toThrow(/unable to open database file|directory does not exist|no such file/i);
       await expect(broken.run('things', {}, 1000)).rejects.toThrow();

@@ -1,10 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import type { QuerySpec } from '../../contract/documents.ts';
 import { ApiError } from '../http/api-error.ts';
-import type { QueryReply, QueryRequest } from './query-worker.ts';
+import type { ListBudget, QueryReply, QueryRequest } from './query-worker.ts';
 
+/** An answer, or null for a list stopped at its budget. */
 interface Pending {
-  resolve: (answer: Buffer) => void;
+  resolve: (answer: Buffer | null) => void;
   reject: (error: Error) => void;
 }
 
@@ -27,22 +28,34 @@ function startWorker(dataDir: string): Worker {
   return new Worker(boot, { eval: true, workerData: { dataDir } });
 }
 
+const MB = 1024 * 1024;
+
 /**
- * List queries on a few threads of their own, started when first needed. A
- * query waits for the least busy thread; a thread that dies fails its
- * queries and is started again by the next one.
+ * What a list may look at on the quick thread: the records the query
+ * examines, and the bytes of their stored text. Either takes a few
+ * milliseconds at most; the reports of a volunteer, a select's choices or a
+ * list with a limit on an index stay well within it.
+ */
+export const QUICK_LIST_BUDGET: ListBudget = { records: 5_000, bytes: 2 * MB };
+
+const QUICK = 0;
+const LONG = 1;
+
+/**
+ * List queries on two threads of their own, started when first needed. Every
+ * list runs first on the quick thread, within QUICK_LIST_BUDGET; one that
+ * needs more is stopped there and runs again, to its end, on the long
+ * thread. So a list that needs less never waits behind a larger one, however
+ * many accounts list large collections. The quick thread hands a list to the
+ * long one when it is busy and the long one idle. A thread that dies fails
+ * its queries and is started again by the next one.
  */
 export class QueryPool {
-  private readonly threads: (Thread | null)[];
+  private readonly threads: (Thread | null)[] = [null, null];
   private nextId = 0;
   private closed = false;
 
-  constructor(
-    private readonly dataDir: string,
-    size: number,
-  ) {
-    this.threads = Array.from({ length: size }, () => null);
-  }
+  constructor(private readonly dataDir: string) {}
 
   private thread(index: number): Thread {
     const running = this.threads[index];
@@ -58,6 +71,7 @@ export class QueryPool {
       if (!pending) return;
       thread.pending.delete(reply.id);
       if ('answer' in reply) pending.resolve(Buffer.from(reply.answer.buffer, reply.answer.byteOffset, reply.answer.byteLength));
+      else if ('overBudget' in reply) pending.resolve(null);
       else if ('refusal' in reply) pending.reject(new ApiError(reply.refusal.status, reply.refusal.code, reply.refusal.message));
       else pending.reject(new Error(reply.failure));
     });
@@ -69,24 +83,26 @@ export class QueryPool {
     return thread;
   }
 
-  private leastBusy(): Thread {
-    let best = 0;
-    for (let i = 1; i < this.threads.length; i++) {
-      if ((this.threads[i]?.pending.size ?? 0) < (this.threads[best]?.pending.size ?? 0)) best = i;
-    }
-    return this.thread(best);
+  private busy(index: number): number {
+    return this.threads[index]?.pending.size ?? 0;
   }
 
-  /** The query's answer as the API sends it (`{"docs":[…]}` in UTF-8), or its refusal. */
-  run(collection: string, spec: QuerySpec, maxBytes: number): Promise<Buffer> {
+  private send(index: number, query: Omit<QueryRequest, 'id'>): Promise<Buffer | null> {
     if (this.closed) return Promise.reject(new Error('The query threads are stopped.'));
-    const thread = this.leastBusy();
+    const thread = this.thread(index);
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      const request: QueryRequest = { id, collection, spec, maxBytes };
+      const request: QueryRequest = { id, ...query };
       thread.worker.postMessage(request);
     });
+  }
+
+  /** The query's answer as the API sends it (`{"docs":[…]}` in UTF-8), or its refusal. */
+  async run(collection: string, spec: QuerySpec, maxBytes: number): Promise<Buffer> {
+    const first = this.busy(QUICK) > 0 && this.busy(LONG) === 0 ? LONG : QUICK;
+    const quick = await this.send(first, { collection, spec, maxBytes, budget: QUICK_LIST_BUDGET });
+    return quick ?? (await this.send(LONG, { collection, spec, maxBytes, budget: null }))!;
   }
 
   async close(): Promise<void> {

@@ -8,15 +8,24 @@ import { cacheStatements, databasePath } from '../database.ts';
 import { ApiError } from '../http/api-error.ts';
 import { queryAnswer } from './query-answer.ts';
 
+/** What a list may look at before it is stopped: records, and bytes of their stored text. */
+export interface ListBudget {
+  records: number;
+  bytes: number;
+}
+
 export interface QueryRequest {
   id: number;
   collection: string;
   spec: QuerySpec;
   maxBytes: number;
+  /** Null: the list runs to its end. */
+  budget: ListBudget | null;
 }
 
 export type QueryReply =
   | { id: number; answer: Uint8Array }
+  | { id: number; overBudget: true }
   | { id: number; refusal: { status: number; code: string; message: string } }
   | { id: number; failure: string };
 
@@ -25,12 +34,41 @@ const db = new Database(databasePath((workerData as { dataDir: string }).dataDir
 db.pragma('busy_timeout = 5000');
 cacheStatements(db);
 
+class OverBudget extends Error {}
+
+/** What the running list may still look at; null while it runs without a budget. */
+let left: ListBudget | null = null;
+
+// Tested first on every record a budgeted list looks at: the record itself
+// (its key, which every index holds, so that a record turned down by an index
+// counts too), then its stored text, before anything parses it.
+db.function('budget_record', { directOnly: true }, (_key: unknown) => {
+  if (left && --left.records < 0) throw new OverBudget();
+  return 1;
+});
+db.function('budget_bytes', { directOnly: true }, (bytes: unknown) => {
+  if (left && (left.bytes -= Number(bytes)) < 0) throw new OverBudget();
+  return 1;
+});
+const WITHIN_BUDGET = 'budget_record(key) AND budget_bytes(octet_length(data))';
+
+function answer(request: QueryRequest): string {
+  if (!request.budget) return queryAnswer(db, request.collection, request.spec, request.maxBytes);
+  left = { ...request.budget };
+  try {
+    return queryAnswer(db, request.collection, request.spec, request.maxBytes, WITHIN_BUDGET);
+  } finally {
+    left = null;
+  }
+}
+
 function reply(request: QueryRequest): { message: QueryReply; transfer: ArrayBuffer[] } {
   try {
     // Encoded here, the bytes then move to the main thread without a copy.
-    const bytes = utf8.encode(queryAnswer(db, request.collection, request.spec, request.maxBytes));
+    const bytes = utf8.encode(answer(request));
     return { message: { id: request.id, answer: bytes }, transfer: [bytes.buffer] };
   } catch (error) {
+    if (error instanceof OverBudget) return { message: { id: request.id, overBudget: true }, transfer: [] };
     if (error instanceof ApiError) return { message: { id: request.id, refusal: { status: error.status, code: error.code, message: error.message } }, transfer: [] };
     return { message: { id: request.id, failure: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }, transfer: [] };
   }

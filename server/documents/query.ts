@@ -166,12 +166,13 @@ export function checkSpec(spec: QuerySpec): void {
  * the records come by key, as Firestore returns them; an order skips records
  * that lack the field and breaks ties by key in the same direction.
  * `columns` is what each row holds (the API's answer has SQLite write each
- * record's text); it is the caller's constant, never input.
+ * record's text); `firstTest`, a condition SQLite tests before any other on
+ * each record it looks at. Both are the caller's constants, never input.
  */
-export function compileQuery(collection: string, spec: QuerySpec = {}, columns = 'key, data, version'): CompiledQuery {
+export function compileQuery(collection: string, spec: QuerySpec = {}, columns = 'key, data, version', firstTest?: string): CompiledQuery {
   checkSpec(spec);
   const b = new Builder();
-  const where = [`collection = ${b.bind(collection)}`, ...(spec.filters ?? []).map((f) => compileFilter(b, f))];
+  const where = [...(firstTest ? [firstTest] : []), `collection = ${b.bind(collection)}`, ...(spec.filters ?? []).map((f) => compileFilter(b, f))];
   let order = 'key ASC';
   if (spec.orderBy) {
     const field = checkQueryField(spec.orderBy.field);
