@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -197,5 +197,35 @@ describe('admin command line', () => {
       expect(admin(server.dataDir, ['backup', live, '--force'])).toMatchObject({ code: 1, stderr: `${live} is the server's own database: write the backup elsewhere.\n` });
       expect(statSync(live).size).toBeGreaterThan(0);
     });
+  });
+});
+
+describe('admin command line on a data folder without a database', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'brightwake-no-database-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['backup', (backups: string) => ['backup', join(backups, 'backup.sqlite')], ''],
+    ['export', () => ['export', REPORTS], ''],
+    ['users', () => ['users'], ''],
+    ['role', () => ['role', 'someone@example.com', 'coordinator'], ''],
+    ['user-add', () => ['user-add', 'someone@example.com'], 'typed secret 9\n'],
+  ])('refuses %s, naming the place and the setting, and makes nothing there', (_command, args, input) => {
+    const empty = mkdtempSync(join(folder, 'empty-'));
+    for (const dataDir of [empty, join(folder, 'missing')]) {
+      const backups = mkdtempSync(join(folder, 'backups-'));
+      const result = admin(dataDir, args(backups), input);
+      expect(result).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: `No database at ${databasePath(dataDir)} (the setting "dataDir" is "${dataDir}"): run with the server's BRIGHTWAKE_CONFIG or BRIGHTWAKE_DATA_DIR.\n`,
+      });
+      expect(readdirSync(backups)).toEqual([]);
+    }
+    expect(readdirSync(empty)).toEqual([]);
+    expect(existsSync(join(folder, 'missing'))).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
-import { closeSync, openSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { addUser, AdminError, listUsers, setRole } from './admin/accounts.ts';
 import { exportCsv, exportJsonLines } from './admin/export.ts';
 import { readPassword } from './admin/read-password.ts';
-import { databasePath, openDatabase } from './database.ts';
-import { loadSettings } from './settings.ts';
+import { databasePath, openDatabase, type Db } from './database.ts';
+import { loadSettings, type Settings } from './settings.ts';
 import { StartRefusal } from './start-refusal.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -28,12 +28,31 @@ function newBackupFile(file: string, force: boolean, dataDir: string): void {
   }
 }
 
+const COMMANDS = ['export', 'user-add', 'role', 'backup', 'users'];
+
+/**
+ * The server's database, never a new one: run without the server's settings,
+ * a command would otherwise make an empty database where the server never
+ * looks, and back it up, or add an account to it, as if all were well.
+ */
+function serversDatabase(settings: Settings): Db {
+  const file = resolve(databasePath(settings.dataDir));
+  if (!existsSync(file)) throw new AdminError(`No database at ${file} (the setting "dataDir" is "${settings.dataDir}"): run with the server's BRIGHTWAKE_CONFIG or BRIGHTWAKE_DATA_DIR.`);
+  return openDatabase(settings.dataDir);
+}
+
+function usage(): number {
+  process.stderr.write(`${USAGE}\n`);
+  return 2;
+}
+
 async function run(args: string[]): Promise<number> {
   // Backups and anything else written here are for the operators' account only.
   process.umask(0o077);
   const [command, ...rest] = args;
+  if (!COMMANDS.includes(command)) return usage();
   const settings = loadSettings();
-  const db = openDatabase(settings.dataDir);
+  const db = serversDatabase(settings);
   const out = (text: string) => process.stdout.write(text);
   try {
     switch (command) {
@@ -71,8 +90,7 @@ async function run(args: string[]): Promise<number> {
         out(listUsers(db));
         return 0;
     }
-    process.stderr.write(`${USAGE}\n`);
-    return 2;
+    return usage();
   } finally {
     db.close();
   }
