@@ -7,11 +7,14 @@ import { isOrderDirection, isWhereOperator, QUERY_REFUSALS, type QuerySpec } fro
  */
 export class BackendError extends Error {
   readonly code: string;
+  /** The backend turned the request down for now only (too many in a window): the same request may go through a little later. */
+  readonly forNow: boolean;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, forNow = false) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
+    this.forNow = forNow;
   }
 }
 
@@ -22,6 +25,11 @@ export class BackendError extends Error {
 export function isUnreachable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
+/** True when the backend refused the request for now only, not for good (see BackendError.forNow). */
+export function isRefusedForNow(error: unknown): boolean {
+  return error instanceof BackendError && error.forNow;
 }
 
 /** Refuses unknown operators and directions before a query leaves the adapter. */

@@ -114,6 +114,8 @@ describe('sending what waits on the phone', () => {
     const filters = [{ field: 'name', op: '==', value: 'Not Mine To Send' }, { field: 'createdby', op: '==', value: other.user.uid }];
     expect(await other.backend.documents.query(REPORTS, { filters })).toEqual([]);
     for (const entry of await h.t.runtime.outbox.of(other.user.uid)) await h.t.runtime.outbox.remove(entry);
+    // The page keeps one cookie jar, so the other account's sign-up took its session: take it back.
+    await h.t.backend.auth.signInWithEmail(h.user.email!, 'correct horse battery');
   });
 
   it('stops at the first report that cannot reach the server, so that the order holds, and keeps them all waiting', async () => {
@@ -137,5 +139,27 @@ describe('sending what waits on the phone', () => {
       ['Stuck Second', undefined],
     ]);
     expect(h.recorded.notifications).toEqual([]);
+  });
+
+  it.each([
+    ['waits, and goes in a later round, when the account\'s writes of the minute are used up', 429, 'Too many changes from this account: at most 300 a minute. Wait a moment and try again.', false],
+    ['is refused for good when the account may keep no more', 413, "This account's records and files would take more than 100 MB, the most one account may keep on the server. Delete what is no longer needed and try again.", true],
+  ])('a report turned down with resource-exhausted %s', async (_name, status, message, final) => {
+    const name = `Turned Down ${status}`;
+    const key = await keep(name);
+    const real = globalThis.fetch;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (!String(input).endsWith('/api/documents/create')) return real(input as RequestInfo, init);
+      return Promise.resolve(new Response(JSON.stringify({ error: { code: 'resource-exhausted', message } }), { status, headers: { 'Content-Type': 'application/json' } }));
+    });
+    try {
+      await networkBack();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    const [entry] = await h.t.runtime.outbox.of(uid);
+    expect(entry.refused).toEqual(final ? { code: 'resource-exhausted', message, at: expect.any(Number) } : undefined);
+    await networkBack();
+    expect(await stored(name)).toEqual(final ? [] : [expect.objectContaining({ key })]);
   });
 });

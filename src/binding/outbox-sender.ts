@@ -1,4 +1,4 @@
-import { isUnreachable } from '../backend/errors.ts';
+import { isRefusedForNow, isUnreachable } from '../backend/errors.ts';
 import { withinTimeLimit } from '../backend/time-limit.ts';
 import { writeTimeLimitMs } from '../runtime/config.ts';
 import type { WaitingRecord } from '../runtime/phone-db.ts';
@@ -23,7 +23,8 @@ export interface OutboxSender {
  * Sends the records kept on this phone: at start and at every sign-in (the
  * state reports), when the browser says the network is back, and every 30 s
  * while any waits. Each goes only with its own account's session; the first
- * one that cannot reach the server ends the round, so the order holds.
+ * one that cannot reach the server, or that it refuses for now only, ends
+ * the round, so the order holds.
  */
 export function startOutboxSender(runtime: Runtime, win: Window = window): OutboxSender {
   const { auth, documents } = runtime.backend;
@@ -37,7 +38,8 @@ export function startOutboxSender(runtime: Runtime, win: Window = window): Outbo
       await withinTimeLimit(documents.create(entry.collection, entry.key, entry.record), writeTimeLimitMs(runtime.config));
     } catch (error) {
       // A session that ended meanwhile is no refusal of the record: it waits for its account.
-      if (isUnreachable(error) || auth.currentUser()?.uid !== entry.uid) return false;
+      // Nor is a refusal for now (the account's writes of the minute used up): it waits for a later round.
+      if (isUnreachable(error) || isRefusedForNow(error) || auth.currentUser()?.uid !== entry.uid) return false;
       const message = messageOf(error);
       await runtime.outbox.markRefused(entry, { code: (error as { code?: string }).code ?? 'unknown', message, at: Date.now() });
       runtime.log(2, TEXT.refusedLog(entry.collection, entry.key, message));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cookieFetch, localClient, memoryStorage, uniqueEmail } from '../../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../../test/helpers/server.ts';
-import { BackendError } from '../errors.ts';
+import { BackendError, isRefusedForNow } from '../errors.ts';
 import type { UserAccount } from '../port.ts';
 import { createLocalBackend } from './adapter.ts';
 import type { FetchLike } from './http.ts';
@@ -218,6 +218,23 @@ describe('local adapter whose first answer is not the server\'s', () => {
       await expect.poll(() => seen.length).toBe(1);
       expect(seen[0]?.uid).toBe(user.uid);
       expect(storage.items.size).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('local adapter refusals for now and for good', () => {
+  it("marks the server's bound of a minute as a refusal for now, and its bound on stored bytes as final", async () => {
+    const server = await startTestServer({ rateLimits: { writes: { max: 2, windowMs: 60_000 } }, limits: { storedBytesPerAccount: 1000 } });
+    try {
+      const { documents, auth } = localClient(server.url);
+      const { user } = await auth.createUserWithEmail(uniqueEmail(), 'password one');
+      const tooLarge = await failure(documents.add('things', { createdby: user.uid, text: 'x'.repeat(2000) }));
+      await documents.add('things', { createdby: user.uid });
+      const tooMany = await failure(documents.add('things', { createdby: user.uid }));
+      expect([tooLarge.code, isRefusedForNow(tooLarge)]).toEqual(['resource-exhausted', false]);
+      expect([tooMany.code, isRefusedForNow(tooMany)]).toEqual(['resource-exhausted', true]);
     } finally {
       await server.close();
     }
