@@ -23,7 +23,8 @@ export const tooManyFailedSignIns = (minutes: number) =>
 const PROVIDER_NAMES: Record<Provider, string> = { facebook: 'Facebook', google: 'Google', twitter: 'Twitter' };
 
 export function providerRefusal(provider: string): readonly [string, string] {
-  const name = PROVIDER_NAMES[provider as Provider] ?? 'this provider';
+  // Own keys only: "__proto__" or "toString" names no provider.
+  const name = Object.hasOwn(PROVIDER_NAMES, provider) ? PROVIDER_NAMES[provider as Provider] : 'this provider';
   return ['auth/operation-not-allowed', `Sign-in with ${name} is not available on this server. Sign in with your e-mail address and password.`];
 }
 

@@ -79,6 +79,20 @@ describe('accounts API', () => {
     });
   });
 
+  it.each([
+    ['google', 'Google'],
+    ['twitter', 'Twitter'],
+    ['__proto__', 'this provider'],
+    ['constructor', 'this provider'],
+    ['toString', 'this provider'],
+  ])('refuses provider sign-in with %s, naming it as %s', async (provider, name) => {
+    const response = await post(`${server.url}/api/auth/provider`, { provider });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: { code: 'auth/operation-not-allowed', message: `Sign-in with ${name} is not available on this server. Sign in with your e-mail address and password.` },
+    });
+  });
+
   it('answers a reset request for an unknown address as for a known one, and sends nothing', async () => {
     const response = await post(`${server.url}/api/auth/reset`, { email: uniqueEmail('nobody') });
     expect(response.status).toBe(200);
