@@ -120,7 +120,7 @@ const MB = 1024 * 1024;
 
 /** How a stored file's path names the account that may write it. */
 export type FileOwnerInPath =
-  /** `<folder>/<uid>-…`: the uid begins the file's name. */
+  /** `<folder>/<uid>-…`: the file's name begins with the uid and a dash (a name that is the uid alone is nobody's). */
   | 'name-prefix'
   /** `<folder>/<uid>/…`: the uid is the first folder, with at least one name below it. */
   | 'subfolder';

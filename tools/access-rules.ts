@@ -144,10 +144,12 @@ function fileRuleText(rule: FileRule): string[] {
   if (typeof rule.folder !== 'string') why.push(`The folder is "${folder}" as ${rule.folder.setting} ships; a deployment that sets another folder renames it here too.`);
   const write = ['signedIn()', 'isOwner()', `request.resource.size <= ${sizeText(rule.maxBytes.shipped)}`];
   if (rule.contentTypes) write.push(`request.resource.contentType in [${rule.contentTypes.allowed.map(quoted).join(', ')}]`);
+  // As the embedded server checks them: a "{path=**}" also matches nothing at all, so the
+  // uid folder needs a name below it of its own; a name must go on past the uid and its dash.
   const owner =
     rule.owner === 'name-prefix'
-      ? { match: `/${folder}/{name}`, test: "name.split('-')[0] == request.auth.uid" }
-      : { match: `/${folder}/{uid}/{path=**}`, test: 'uid == request.auth.uid' };
+      ? { match: `/${folder}/{name}`, test: "name.size() > request.auth.uid.size() && name[0:request.auth.uid.size() + 1] == request.auth.uid + '-'" }
+      : { match: `/${folder}/{uid}/{name}/{path=**}`, test: 'uid == request.auth.uid' };
   return [
     ...comment(why.join(' '), indent),
     `${indent}match ${owner.match} {`,
