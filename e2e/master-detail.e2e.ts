@@ -170,3 +170,21 @@ test('after a change of account the open detail page fills its panel and edit fo
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test("a row keeps the inline handler its template's author wrote, and loses one that a record value could reach", async ({ page, server }) => {
+  const { url } = server;
+  const { user } = await api<{ user: { uid: string } }>(page.request, url, '/api/auth/sign-up', { email: `md-on-${Date.now()}@example.com`, password: 'correct horse battery' });
+  // A title that tries to bring a handler of its own into the row.
+  await api(page.request, url, '/api/documents/add', { collection: THINGS, data: { createdby: user.uid, title: '<b onclick="alert(1)">Foxtrot</b>' } });
+  await serveFixtureApp(page, url, 'md', bundle);
+  await page.goto(`${url}/md/`);
+  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
+  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+  const title = page.locator('.page[data-name="md-master"] li.item-firebase .item-title').filter({ hasText: 'Foxtrot' });
+  await expect(title).toHaveText('<b onclick="alert(1)">Foxtrot</b>');
+  await expect(title).toHaveAttribute('onclick', "this.dataset.author = 'ran'");
+  await expect(title).not.toHaveAttribute('onmouseenter', /./);
+  await expect(title.locator('b')).toHaveCount(0);
+  await title.click();
+  await expect(title).toHaveAttribute('data-author', 'ran');
+});
