@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPORTS_COLLECTION as REPORTS, USERS_COLLECTION as USERS } from '../../contract/collections.ts';
-import { newRecordKey } from '../../src/backend/record-key.ts';
+import { randomId } from '../auth/tokens.ts';
 import { signedInClient, type SignedInClient } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { closeDatabase, openDatabase } from '../database.ts';
@@ -67,7 +67,7 @@ describe('report notices to coordinators', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('mails each coordinator who wants it once per report, naming the volunteer and linking to the report, with none of its content', async () => {
-    const key = newRecordKey();
+    const key = randomId(20);
     const record = report(volunteer);
     await volunteer.backend.documents.create(REPORTS, key, record);
     // The same report sent again (its answer was lost): no second notice.
