@@ -7,18 +7,18 @@ import { REPORTS_COLLECTION as REPORTS } from '../../contract/collections.ts';
 import { localClient, signedInClient, type SignedInClient } from '../helpers/client.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const README = readFileSync(join(ROOT, 'README.md'), 'utf8');
+const SERVER_DOC = readFileSync(join(ROOT, 'docs/server.md'), 'utf8');
 
-/** The text of a README section, from its heading to the next heading of the same or a higher level. */
+/** The text of a section of the server document, from its heading to the next heading of the same or a higher level. */
 function section(heading: string): string {
-  const start = README.indexOf(`${heading}\n`);
-  if (start < 0) throw new Error(`The README has no "${heading}".`);
+  const start = SERVER_DOC.indexOf(`${heading}\n`);
+  if (start < 0) throw new Error(`docs/server.md has no "${heading}".`);
   const level = heading.match(/^#+/)![0].length;
-  const next = README.slice(start + heading.length).search(new RegExp(`\\n#{1,${level}} `));
-  return next < 0 ? README.slice(start) : README.slice(start, start + heading.length + next);
+  const next = SERVER_DOC.slice(start + heading.length).search(new RegExp(`\\n#{1,${level}} `));
+  return next < 0 ? SERVER_DOC.slice(start) : SERVER_DOC.slice(start, start + heading.length + next);
 }
 
-/** The shell blocks of a README section, indentation removed. */
+/** The shell blocks of a section, indentation removed. */
 function shellBlocks(text: string): string[] {
   return [...text.matchAll(/^( *)```sh\n([\s\S]*?)^\1```$/gm)].map(([, indent, body]) =>
     body.split('\n').map((line) => line.slice(indent.length)).join('\n').trim(),
@@ -39,11 +39,11 @@ function modes(folder: string): { path: string; folder: boolean; mode: number }[
   });
 }
 
-describe("the README's production install", () => {
+describe("the server document's production install", () => {
   const run = section('## Run your own server');
   const [buildBlock, serverBlock] = shellBlocks(run);
   const copied = [...(/^2\. Copy (.*) into `\/opt\/brightwake`/m.exec(run)?.[1] ?? '').matchAll(/`([^`]+)`/g)].map((m) => m[1].replace(/\/$/, ''));
-  const restoreBlock = shellBlocks(section('### Backups')).find((block) => block.includes('DATA=/var/lib/brightwake'))!;
+  const restoreBlock = shellBlocks(section('## Restore')).find((block) => block.includes('DATA=/var/lib/brightwake'))!;
 
   const folder = mkdtempSync(join(tmpdir(), 'brightwake-production-'));
   const checkout = join(folder, 'checkout');
@@ -76,7 +76,7 @@ describe("the README's production install", () => {
       npm_config_better_sqlite3_local_prebuilds: prebuilds,
     });
 
-  /** The README's `npm start` in the installed folder; resolves with the address of its ready line. */
+  /** The document's `npm start` in the installed folder; resolves with the address of its ready line. */
   async function start(): Promise<string> {
     const startLines = serverBlock.split('\n');
     expect(startLines.at(-1)).toBe('npm start');
@@ -166,7 +166,7 @@ describe("the README's production install", () => {
     expect(users.stdout).toContain(volunteer.email);
   });
 
-  it('takes a backup, refuses a second one under the same name, and restores it as the README says', async () => {
+  it('takes a backup, refuses a second one under the same name, and restores it as the document says', async () => {
     mkdirSync(backups, { recursive: true });
     const file = join(backups, 'brightwake-2026-01-31.sqlite');
     expect(admin('backup', file)).toMatchObject({ status: 0, stdout: `Backup written to ${file}\n` });
@@ -174,7 +174,7 @@ describe("the README's production install", () => {
     cpSync(join(data, 'files'), join(backups, 'files'), { recursive: true });
     await stop();
 
-    // A machine without the service account: the README's commands as they stand, with the folders moved here.
+    // A machine without the service account: the document's commands as they stand, with the folders moved here.
     const restored = spawnSync('sh', ['-ec', atHome(restoreBlock)], { encoding: 'utf8' });
     expect(restored.status, restored.stderr).toBe(0);
     expect(existsSync(`${data}.before-restore/brightwake.sqlite`)).toBe(true);
