@@ -225,7 +225,7 @@ describe("the server document's install, backup and restore", () => {
     expect(calledSince()).toEqual(['systemctl daemon-reload', 'systemctl enable --now brightwake', 'journalctl -u brightwake -n 5 --no-pager']);
     const url = await startAsTheUnit();
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(install).toContain('The journal ends with `Brightwake listening on http://127.0.0.1:8080`');
+    expect(install).toContain('The journal shows `Brightwake listening on http://127.0.0.1:8080`');
     const page = await fetch(url);
     expect(page.status).toBe(200);
     expect(await page.text()).toMatch(/<html/i);
