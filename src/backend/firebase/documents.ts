@@ -6,7 +6,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
-  getDocs,
+  getDocsFromServer,
   limit,
   orderBy,
   query,
@@ -139,8 +139,11 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
 
     delete: (name, key) => guarded(() => deleteDoc(recordRef(db, name, key))),
 
+    // From the service only, as getDoc fails offline too: getDocs answers an offline
+    // client from the memory cache, so an offline list would come back empty (or
+    // short) as if that were all, where the embedded backend fails it as unavailable.
     query: (name, spec) =>
-      guarded(async () => (await getDocs(query(collectionRef(db, name), ...constraints(spec)))).docs.map(toSnapshot)),
+      guarded(async () => (await getDocsFromServer(query(collectionRef(db, name), ...constraints(spec)))).docs.map(toSnapshot)),
 
     runTransaction: (fn) => guarded(() => runTransaction(db, (tx) => fn(transactionOf(db, tx)))),
   };
