@@ -19,6 +19,7 @@ export const consoleLog: ServerLog = {
 
 export const LOG_TEXTS = {
   ready: (address: string) => `Brightwake listening on ${address}`,
+  readyEverywhere: (bound: string, ownAddress: string) => `Brightwake listening on ${bound}, every address of this machine (from this one: ${ownAddress})`,
   noPublicUrl: (address: string) =>
     `publicUrl is not set: password-reset links point to ${address}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
   resetMailFailed: (error: unknown) => `Password-reset mail could not be sent: ${oneLine(error)}`,
