@@ -4,7 +4,9 @@ import { installExternalLinks } from './external-links.ts';
 import { installFrameFallbacks } from './frame-fallback.ts';
 import { installHelpNow } from './help-now.ts';
 import { installHomeCards } from './home-cards.ts';
+import { installNoticeSwitch } from './notice-switch.ts';
 import { installProfilePage } from './profile.ts';
+import { installReportLink } from './report-link.ts';
 import { installReports } from './reports.ts';
 
 /** The home page's live date label. */
@@ -45,6 +47,8 @@ export function startHomePage(runtime: Runtime): void {
   installHelpNow(runtime);
   installHomeCards(runtime.app);
   installReports(runtime);
+  installNoticeSwitch(runtime);
+  installReportLink(runtime);
   // The runtime raises "appLoaded" on the document as the last step of start-up.
   document.addEventListener('appLoaded', () => void registerOfflineCache(), { once: true });
 }
