@@ -1,11 +1,11 @@
-import { isRefusedForNow, isUnreachable } from '../backend/errors.ts';
-import { withinTimeLimit } from '../backend/time-limit.ts';
-import { writeTimeLimitMs } from '../runtime/config.ts';
-import type { WaitingRecord } from '../runtime/phone-db.ts';
-import type { Runtime } from '../runtime/runtime.ts';
-import { waitingOnly } from '../runtime/outbox.ts';
-import { messageOf } from './element.ts';
-import { TEXT } from './markup.ts';
+import { isRefusedForNow, isUnreachable } from '../../backend/errors.ts';
+import { withinTimeLimit } from '../../backend/time-limit.ts';
+import { writeTimeLimitMs } from '../config.ts';
+import { messageOf } from '../fail.ts';
+import type { WaitingRecord } from './phone-db.ts';
+import type { Runtime } from '../runtime.ts';
+import { waitingOnly } from './store.ts';
+import { OUTBOX_TEXT as TEXT } from './texts.ts';
 
 /** How often the phone tries again while reports wait. */
 export const OUTBOX_RETRY_MS = 30_000;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInClient } from '../../test/helpers/client.ts';
-import type { DocumentData } from '../backend/port.ts';
-import { newRecordKey } from '../backend/record-key.ts';
-import type { WaitingRecord } from '../runtime/phone-db.ts';
-import { startOutboxSender, type OutboxSender } from './outbox-sender.ts';
-import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
+import { signedInClient } from '../../../test/helpers/client.ts';
+import type { DocumentData } from '../../backend/port.ts';
+import { newRecordKey } from '../../backend/record-key.ts';
+import type { WaitingRecord } from './phone-db.ts';
+import { startOutboxSender, type OutboxSender } from './sender.ts';
+import { bootBinding, type BindingApp } from '../../../test/helpers/binding-app.ts';
 
 const REPORTS = 'Raverer Ovarezir';
 const TAG = '[vud.ezarorarozorez.firestore]';
