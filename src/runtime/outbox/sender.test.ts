@@ -72,6 +72,15 @@ describe('sending what waits on the phone', () => {
     expect(h.recorded.notifications).toEqual(['Report sent.', 'Report sent.']);
   });
 
+  it('calls a record of another collection a record, not a report, when it went in', async () => {
+    const key = newRecordKey();
+    await h.t.runtime.outbox.put({ key, collection: 'notes', record: { createdby: uid, createddate: 1, title: 'A Kept Note' }, uid, submittedAt: 1 });
+    await networkBack();
+    expect(await h.t.runtime.outbox.of(uid)).toEqual([]);
+    expect(await h.t.backend.documents.get('notes', key)).toMatchObject({ exists: true });
+    expect(h.recorded.notifications).toEqual(['Record sent.']);
+  });
+
   it('stores a report once when its first send got in but the answer was lost', async () => {
     const key = await keep('Answer Lost');
     const [entry] = await h.t.runtime.outbox.of(uid);

@@ -1,8 +1,25 @@
 // The outbox's names in page markup and its texts, word for word: the status
 // element a page places, the buttons it draws, the notices and the log lines.
+import { REPORTS_COLLECTION } from '../../../contract/collections.ts';
 import { LOG_TAGS } from '../plugin-identity.ts';
 
 const TAG = LOG_TAGS.firestore;
+
+export type KeptNoun = 'report' | 'record';
+
+/** What a kept record is called to the volunteer: a report only when it is one of the reports collection. */
+export const nounOf = (collection: string): KeptNoun => (collection === REPORTS_COLLECTION ? 'report' : 'record');
+
+const capitalised = (noun: KeptNoun) => (noun === 'report' ? 'Report' : 'Record');
+
+/** "1 report", "2 reports and 1 record". */
+function counted(reports: number, records: number): string {
+  const part = (count: number, noun: KeptNoun) => `${count} ${noun}${count === 1 ? '' : 's'}`;
+  const parts: string[] = [];
+  if (reports > 0) parts.push(part(reports, 'report'));
+  if (records > 0) parts.push(part(records, 'record'));
+  return parts.join(' and ');
+}
 
 /** Element classes the outbox reads or draws. */
 export const OUTBOX_CLASS = {
@@ -24,17 +41,17 @@ export const OUTBOX_TEXT = {
   keptOnPhone: 'Saved on this phone. It will be sent when the connection is back.',
   keptOnPhoneLog: (collection: string, key: string, message: string) =>
     `${TAG} Record [${key}] kept on this phone for collection ${collection}, to be sent when the connection is back: ${message}`,
-  reportSent: 'Report sent.',
+  sent: (noun: KeptNoun) => `${capitalised(noun)} sent.`,
   sentLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone sent to collection ${collection}`,
   refusedLog: (collection: string, key: string, message: string) =>
     `${TAG} Record [${key}] kept on this phone refused by collection ${collection}: ${message}`,
-  refusedNotice: (message: string) => `A report waiting on this phone was refused: ${message}`,
+  refusedNotice: (noun: KeptNoun, message: string) => `A ${noun} waiting on this phone was refused: ${message}`,
   discardedLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone for collection ${collection} discarded`,
-  waitingCount: (count: number) => (count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`),
-  refusedCount: (count: number) => (count === 1 ? '1 report could not be sent' : `${count} reports could not be sent`),
-  refusedReport: (submitted: string) => `Report of ${submitted}`,
+  waitingCount: (reports: number, records: number) => `${counted(reports, records)} waiting to be sent`,
+  refusedCount: (reports: number, records: number) => `${counted(reports, records)} could not be sent`,
+  refusedReport: (noun: KeptNoun, submitted: string) => `${capitalised(noun)} of ${submitted}`,
   refusedReason: (message: string) => `Not sent: ${message}`,
   discard: 'Discard',
-  discardLabel: (submitted: string) => `Discard the report of ${submitted}`,
-  discardConfirm: 'Discard this report? The server refused it: it will not be sent, and it cannot be brought back.',
+  discardLabel: (noun: KeptNoun, submitted: string) => `Discard the ${noun} of ${submitted}`,
+  discardConfirm: (noun: KeptNoun) => `Discard this ${noun}? The server refused it: it will not be sent, and it cannot be brought back.`,
 } as const;
