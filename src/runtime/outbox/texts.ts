@@ -41,6 +41,9 @@ export const OUTBOX_TEXT = {
   keptOnPhone: 'Saved on this phone. It will be sent when the connection is back.',
   keptOnPhoneLog: (collection: string, key: string, message: string) =>
     `${TAG} Record [${key}] kept on this phone for collection ${collection}, to be sent when the connection is back: ${message}`,
+  keptForSignIn: 'Saved on this phone. It will be sent when you sign in again.',
+  keptForSignInLog: (collection: string, key: string, message: string) =>
+    `${TAG} Record [${key}] kept on this phone for collection ${collection}, to be sent when its account signs in again: ${message}`,
   sent: (noun: KeptNoun) => `${capitalised(noun)} sent.`,
   sentLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone sent to collection ${collection}`,
   refusedLog: (collection: string, key: string, message: string) =>
