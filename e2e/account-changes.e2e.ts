@@ -100,3 +100,32 @@ test.describe('a sign-out whose request stalls', () => {
     expect(await page.evaluate(() => (window as unknown as { overlayShown: boolean[] }).overlayShown.filter(Boolean))).toEqual([]);
   });
 });
+
+test.describe('two tabs of the app on one phone', () => {
+  test('the first tab follows when the second signs out and signs another account in', async ({ context, page, server }) => {
+    const first = 'first.tab@example.org';
+    const second = 'second.tab@example.org';
+    await createAccount(page, server.url, first);
+    await createAccount(page, server.url, second);
+    await page.goto(server.url);
+    await signIn(page, first);
+    const firstUid = await page.evaluate(() => (window as unknown as { firebasePlugin: { token: string } }).firebasePlugin.token);
+
+    const other = await context.newPage();
+    await other.goto(server.url);
+    await expect(other.locator('#view-main .page[data-name="index"]')).toBeVisible();
+    await signOut(other);
+    // Signed out in one tab is signed out in all: the first shows the login screen, not the old account.
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    await expect(page.locator('#firebase_email')).toHaveValue('');
+
+    await signIn(other, second);
+    const secondUid = await other.evaluate(() => (window as unknown as { firebasePlugin: { token: string } }).firebasePlugin.token);
+    expect(secondUid).not.toBe(firstUid);
+    await expect(page.locator('.login-screen')).toBeHidden();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firebasePlugin: { token: string } }).firebasePlugin.token)).toBe(secondUid);
+    await expect(page.locator('#firebase_email')).toHaveValue(second);
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    await expect(other.locator('.dialog')).toHaveCount(0);
+  });
+});

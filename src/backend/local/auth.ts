@@ -41,6 +41,15 @@ export class LocalAuth implements AuthPort {
   ) {
     this.signOutOwed = remembered.signOutOwed();
     this.ready = this.restore();
+    remembered.watchOtherTabs((account) => this.changedInOtherTab(account));
+  }
+
+  /** Another tab signed out or signed another account in with the cookie all tabs share: this tab follows. */
+  private changedInOtherTab(account: UserAccount | null): void {
+    this.signOutOwed = this.remembered.signOutOwed();
+    if (!this.started || account?.uid === this.user?.uid) return;
+    this.unconfirmed = false;
+    this.report(account);
   }
 
   private async restore(): Promise<void> {
