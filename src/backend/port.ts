@@ -6,7 +6,7 @@ import type { AccountRole, Provider, UserAccount } from '../../contract/accounts
 import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 
 export type { AccountRole, Provider, UserAccount } from '../../contract/accounts.ts';
-export type { DocumentData, OrderDirection, QueryFilter, QuerySpec, WhereOperator } from '../../contract/documents.ts';
+export type { DocumentData, OrderDirection, QueryCursor, QueryFilter, QuerySpec, WhereOperator } from '../../contract/documents.ts';
 
 /** What a sign-in, creation or link gives back. */
 export interface SignInResult {
