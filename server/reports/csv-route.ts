@@ -18,7 +18,7 @@ export const CSV_ROUTE_TEXTS = {
   onlyOne: 'A download of the reports is on its way already: wait for it to end, then try again.',
 } as const;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const timeOf = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
 /** The download's file name, with the range's first and last day in the programme's time zone. */
 function fileName(range: CsvRange, timeZone: string): string {
@@ -35,15 +35,16 @@ function fileName(range: CsvRange, timeZone: string): string {
  */
 export function registerReportCsvRoute(app: FastifyInstance, ctx: ServerContext): void {
   const downloading = new Set<string>();
-  const time = { type: 'number', minimum: -8.64e15 - DAY_MS, maximum: 8.64e15 + DAY_MS };
-  app.get<{ Querystring: CsvRange }>(
+  // Milliseconds since 1970, as whole numbers in the address.
+  const time = { type: 'string', pattern: '^-?[0-9]{1,16}$' };
+  app.get<{ Querystring: { from?: string; until?: string } }>(
     REPORTS_CSV_ROUTE,
     { schema: { querystring: { type: 'object', additionalProperties: false, properties: { from: time, until: time } } } },
     async (request, reply) => {
       const account = requireAccount(ctx, request);
       if (account.role !== 'coordinator') throw permissionDenied(CSV_ROUTE_TEXTS.coordinatorsOnly);
       if (downloading.has(account.uid)) throw new ApiError(429, 'resource-exhausted', CSV_ROUTE_TEXTS.onlyOne);
-      const range: CsvRange = { from: request.query.from, until: request.query.until };
+      const range: CsvRange = { from: timeOf(request.query.from), until: timeOf(request.query.until) };
       const timeZone = ctx.settings.timeZone;
       const emails = new Map<string, string | null>();
       // The account's own address: a user record's copy is the volunteer's to write.
