@@ -146,15 +146,6 @@ export function recordsCsv(records: readonly ExportedRecord[], options: CsvOptio
   return csvHead(columns) + csvRows(columns, records);
 }
 
-/**
- * The file name of a download of reports between two days ("yyyy-mm-dd", the
- * first and the last day included): reports-2026-12-01-to-2026-12-31.csv; an
- * open start reads "up-to", an open end runs to today.
- */
-export function reportsFileName(from: string | null, until: string | null, today: string): string {
-  return from === null ? `reports-up-to-${until ?? today}.csv` : `reports-${from}-to-${until ?? today}.csv`;
-}
-
 /** The day ("yyyy-mm-dd") of a time in a time zone. */
 export function localDay(time: number, timeZone: string): string {
   return localDate(time, timeZone).slice(0, 10);

@@ -3,15 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { REPORTS_COLLECTION } from '../../contract/collections.ts';
-import { localDay, reportsFileName } from '../../formats/report-csv.ts';
+import { REPORT_COUNT_HEADER, REPORTS_CSV_ROUTE } from '../../contract/reports-csv.ts';
+import { localDay } from '../../formats/report-csv.ts';
+import { reportsFileName } from '../../formats/report-file-name.ts';
 import { requireAccount, type ServerContext } from '../context.ts';
 import { databasePath } from '../database.ts';
 import { ApiError, permissionDenied } from '../http/api-error.ts';
 import { prepareCsvExport, type CsvRange } from './csv-export.ts';
 
-export const REPORTS_CSV_ROUTE = '/api/reports/csv';
-/** Sent with the CSV: how many reports it holds, for the download's progress. */
-export const REPORT_COUNT_HEADER = 'x-report-count';
+export { REPORT_COUNT_HEADER, REPORTS_CSV_ROUTE } from '../../contract/reports-csv.ts';
 
 export const CSV_ROUTE_TEXTS = {
   coordinatorsOnly: 'Missing or insufficient permissions. The reports CSV is for coordinators.',
