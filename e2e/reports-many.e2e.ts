@@ -57,7 +57,6 @@ test('a coordinator pages through 30,000 reports, filters a week and downloads e
   await expect(count).toHaveText(`The newest ${2 * PAGE} reports`);
   await reports.locator('.page-content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
   await expect(reports.locator('#reports-list .item-title', { hasText: new RegExp(`^Veteran ${COUNT - 2 * PAGE}$`) })).toBeVisible();
-  await page.screenshot({ path: '/tmp/reports-more.png' });
 
   // A week of New York days: from its first midnight to the midnight after its last day.
   const weekStart = Date.parse('2026-12-01T00:00:00-05:00');
