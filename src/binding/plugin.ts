@@ -15,6 +15,7 @@ import { convertFormData, fillFormFromData } from './form-fill.ts';
 import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
+import { moreButtonClick } from './list-pages.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
@@ -145,6 +146,10 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
   onDocument('submit', `.${CLASS.insertForm}`, (event, form) => {
     event.preventDefault();
     void plugin.insertDocument(event, form as HTMLFormElement);
+  });
+  onDocument('click', `.${CLASS.moreButton}`, (event, button) => {
+    event.preventDefault();
+    void moreButtonClick(runtime, button);
   });
   onDocument('click', `.${CLASS.row}`, (event, row) => plugin.loadLineItem(event, row));
   onDocument('click', `a.${CLASS.pageButton}`, (event, button) => plugin.pageButtonClick(event, button));
