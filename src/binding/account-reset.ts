@@ -1,13 +1,11 @@
 import { Dom7 as $ } from 'framework7';
-import { clearFileControl } from '../runtime/file-input.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
 import { restoreTemplate } from './collection-render.ts';
 import { allWithClass } from './element.ts';
-import { setSmartSelectValue } from './form-fill.ts';
-import { ATTR, CLASS, ID, STORE } from './markup.ts';
+import { CONTROL_KINDS, controlKindOf } from './control-kinds.ts';
+import { ATTR, CLASS, STORE } from './markup.ts';
 import { restorePristine } from './pristine.ts';
-import { sanitizeRichText } from '../runtime/rich-text.ts';
 import type { RecordRow } from './record-row.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { fillFormFromData } from './form-fill.ts';
@@ -22,20 +20,15 @@ export interface AccountResetContext {
 /** What a form was told about the record it shows; a change of account forgets it. */
 const FORM_MARKS = [ATTR.loaded, ATTR.uid, ATTR.rowIndex, ATTR.virtualListId];
 
-/** Toolkit widgets draw a control's value apart from it: they are set again from the control as the reset left it. */
+/** Toolkit widgets draw a control's value apart from it: they are set again from the control as the reset left it, kind by kind. */
 function redrawWidgets(runtime: Runtime, form: HTMLElement): void {
-  for (const select of Array.from(form.querySelectorAll('select'))) {
-    const smartSelect = select.closest(`.${CLASS.smartSelect}`);
-    if (smartSelect) setSmartSelectValue(runtime, smartSelect, select, select.multiple ? [] : select.value);
+  const elements = Array.from(form.querySelectorAll<HTMLElement>('*'));
+  const kinds = elements.map((element) => controlKindOf(element));
+  for (const kind of CONTROL_KINDS) {
+    elements.forEach((element, at) => {
+      if (kinds[at] === kind) kind.redraw(runtime, element);
+    });
   }
-  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="range"]'))) {
-    if (input.parentElement) runtime.app.range?.get(input.parentElement)?.setValue(Number(input.value));
-  }
-  for (const shadow of Array.from(form.getElementsByClassName(CLASS.shadowText)) as HTMLTextAreaElement[]) {
-    const editor = document.getElementById(shadow.id.replaceAll(ID.shadow, ''));
-    if (editor) runtime.app.textEditor?.get(editor)?.setValue(sanitizeRichText(shadow.value));
-  }
-  for (const file of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="file"]'))) clearFileControl(file);
 }
 
 /**

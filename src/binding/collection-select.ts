@@ -3,7 +3,7 @@ import { Dom7 as $ } from 'framework7';
 import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { allWithClass, attr, messageOf, signedInUser } from './element.ts';
-import { setSmartSelectValue, textOption } from './form-fill.ts';
+import { setSmartSelectValue, textOption } from './control-kinds.ts';
 import { ATTR, CLASS, EVENT, TEXT } from './markup.ts';
 
 function asText(value: unknown): string {

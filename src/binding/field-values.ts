@@ -1,7 +1,10 @@
 /**
  * The rule that turns a form's controls into a record's fields, shared by the
- * insert and the save of edit forms.
+ * insert and the save of edit forms; what each kind of control gives is in
+ * its entry of the control kinds.
  */
+
+import { controlKindOf } from './control-kinds.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -29,22 +32,6 @@ export function formControls(form: HTMLFormElement): FormControl[] {
   return Array.from(form.elements).filter((element) => (element as HTMLInputElement).type !== 'image') as FormControl[];
 }
 
-function givenValue(control: FormControl): { value: unknown } | null {
-  switch (control.type) {
-    case 'radio':
-      return (control as HTMLInputElement).checked ? { value: control.value } : null;
-    case 'checkbox':
-      return { value: (control as HTMLInputElement).checked };
-    case 'submit':
-    case 'file':
-    case 'fieldset':
-      return null;
-    default:
-      // A multiple select's value is the value of its first selected option.
-      return 'value' in control ? { value: control.value } : null;
-  }
-}
-
 /**
  * Collects the fields of a form, in control order, onto `fields` (the insert
  * passes its audit fields, which controls of the same names then replace).
@@ -58,7 +45,7 @@ export function collectFields(form: HTMLFormElement, fields: Fields = {}, option
     }
     const name = fieldName(control.getAttribute('name') ?? '');
     if (name === '') continue;
-    const value = givenValue(control);
+    const value = controlKindOf(control).collect(control);
     if (value) given.set(name, value.value);
     if (given.has(name)) fields[name] = given.get(name);
   }

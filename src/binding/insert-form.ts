@@ -5,10 +5,11 @@ import { fail } from '../runtime/fail.ts';
 import { sendNewRecord, type Delivery } from '../runtime/outbox/new-record.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
-import { attr, showBusy, signedInUser, stored } from './element.ts';
+import { attr, showBusy, signedInUser } from './element.ts';
+import { chosenFile, fileFieldName, hasChosenFile } from './file-field.ts';
 import { collectFields, formControls } from './field-values.ts';
 import { clearFilePreviews, formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
-import { ATTR, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
+import { ATTR, EVENT, FIELD, TEXT } from './markup.ts';
 
 export interface InsertContext {
   runtime: Runtime;
@@ -28,24 +29,15 @@ export function validateForm(runtime: Runtime, form: HTMLFormElement): boolean {
   return input?.validateInputs ? input.validateInputs(form) : form.checkValidity();
 }
 
-/** The element that holds a file control's chosen file: the one with the control's id. */
-function fileHolder(control: HTMLInputElement): Element {
-  return (control.id && document.getElementById(control.id)) || control;
-}
-
-function hasChosenFile(control: Element): boolean {
-  return stored(fileHolder(control as HTMLInputElement), STORE.blob) !== undefined;
-}
-
 function missingMandatoryFile(form: HTMLFormElement): boolean {
   return formControls(form).some(
-    (control) => control.type === 'file' && control.getAttribute(ATTR.mandatory) === 'true' && !hasChosenFile(control),
+    (control) => control.type === 'file' && control.getAttribute(ATTR.mandatory) === 'true' && !hasChosenFile(control as HTMLInputElement),
   );
 }
 
 /** A form with a chosen file is never kept on the phone: the file would not be. */
 function holdsFile(form: HTMLFormElement): boolean {
-  return formControls(form).some((control) => control.type === 'file' && hasChosenFile(control));
+  return formControls(form).some((control) => control.type === 'file' && hasChosenFile(control as HTMLInputElement));
 }
 
 /** The new record: audit fields, the parent key when it names one, then the form's fields. */
@@ -65,7 +57,7 @@ export function buildInsertRecord(runtime: Runtime, form: HTMLFormElement): Docu
 function handOverFiles(runtime: Runtime, form: HTMLFormElement, collection: string, key: string): boolean {
   for (const control of formControls(form)) {
     if (control.type !== 'file') continue;
-    const field = control.name.replace(ID.fileInput, '');
+    const field = fileFieldName(control as HTMLInputElement);
     if (field === '') {
       fail(runtime, TEXT.invalidFileReference)
         .log(2, TEXT.invalidFileReferenceLog)
@@ -73,11 +65,10 @@ function handOverFiles(runtime: Runtime, form: HTMLFormElement, collection: stri
         .alert(TEXT.errorWritingAlert);
       return false;
     }
-    const holder = fileHolder(control as HTMLInputElement);
-    const blob = stored<Blob>(holder, STORE.blob);
-    if (blob === undefined) continue;
+    const chosen = chosenFile(control as HTMLInputElement);
+    if (chosen === undefined) continue;
     runtime.log(0, TEXT.uploadBlob(collection));
-    void uploadRecordFile(runtime, { blob, filename: stored<string>(holder, STORE.filename), collection, key, field });
+    void uploadRecordFile(runtime, { ...chosen, collection, key, field });
   }
   return true;
 }

@@ -5,11 +5,12 @@ import { fail } from '../runtime/fail.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
-import { allWithClass, attr, showBusy, signedInUser, stored } from './element.ts';
+import { allWithClass, attr, showBusy, signedInUser } from './element.ts';
+import { chosenFile, fileFieldName, isFileCleared } from './file-field.ts';
 import { collectFields } from './field-values.ts';
 import { formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { validateForm } from './insert-form.ts';
-import { ATTR, CLASS, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
+import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
 import type { PagePassPlugin } from './page-pass.ts';
 
 /** The member of the plugin record that a save calls to reload displayers: custom code may replace it. */
@@ -29,17 +30,14 @@ const saving = new WeakMap<Element, true>();
 /** The file rule of a save: uploads start now, a cleared file empties its field, anything else stays stored. */
 function fileRule(runtime: Runtime, collection: string, key: string) {
   return (control: HTMLInputElement, changes: DocumentData): boolean => {
-    const field = control.name.replace(ID.fileInput, '');
+    const field = fileFieldName(control);
     if (field === '') return false;
-    const holder = (control.id && document.getElementById(control.id)) || control;
-    const blob = stored<Blob>(holder, STORE.blob);
-    if (blob !== undefined) {
-      void uploadRecordFile(runtime, { blob, filename: stored<string>(holder, STORE.filename), collection, key, field });
+    const chosen = chosenFile(control);
+    if (chosen !== undefined) {
+      void uploadRecordFile(runtime, { ...chosen, collection, key, field });
       return true;
     }
-    const companionId = control.id.replace(ID.fileInput, '');
-    const companion = companionId ? document.getElementById(companionId) : null;
-    if (companion?.getAttribute(ATTR.clear) === 'true') changes[field] = '';
+    if (isFileCleared(control)) changes[field] = '';
     return true;
   };
 }
