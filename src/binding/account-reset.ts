@@ -53,7 +53,7 @@ function remember(element: HTMLElement, key: string | null, collection: string |
 const isFilledFromCurrentItem = (panel: Element) => !(Number(panel.getAttribute(ATTR.loadingMode) ?? 0) > 0);
 
 /** A form back to its markup: no value of the previous account in its controls, bound to no record. */
-function resetForm(runtime: Runtime, form: HTMLElement): void {
+export function resetForm(runtime: Runtime, form: HTMLElement): void {
   if (form.classList.contains(CLASS.editForm) || form.classList.contains(CLASS.displayForm)) {
     remember(form, form.getAttribute(ATTR.uid), form.getAttribute(ATTR.firebaseCollection), form.getAttribute(ATTR.rowIndex), form.getAttribute(ATTR.virtualListId));
   }
@@ -64,7 +64,7 @@ function resetForm(runtime: Runtime, form: HTMLElement): void {
 }
 
 /** A list back to not loaded and empty: no row of the previous account on screen or held with it. */
-function resetList(runtime: Runtime, list: HTMLElement): void {
+export function resetList(runtime: Runtime, list: HTMLElement): void {
   list.setAttribute(ATTR.loaded, 'false');
   getVirtualList(runtime.app, list)?.deleteAllItems();
   if (list.getAttribute(ATTR.collectionMode) === 'true') {
@@ -74,33 +74,12 @@ function resetList(runtime: Runtime, list: HTMLElement): void {
   }
 }
 
-function resetPanel(panel: HTMLElement): void {
+export function resetPanel(panel: HTMLElement): void {
   if (isFilledFromCurrentItem(panel) && panel.getAttribute(ATTR.loaded) === 'true') {
     remember(panel, panel.getAttribute(ATTR.firebaseUid), panel.getAttribute(ATTR.collection), null, null);
   }
   restorePristine(panel);
   $(panel).removeData(STORE.record);
-}
-
-/**
- * Forgets everything the engine loaded or was given for the account that was
- * signed in, run by the sign-in gate when the account changes (sign-out, an
- * ended session, another account): forms, lists and panels go back to their
- * markup and to not loaded, typed and chosen values go, and the current item
- * is empty. The sign-in of the next account loads them again for it.
- */
-export function resetBoundElements(ctx: AccountResetContext): void {
-  const { runtime } = ctx;
-  ctx.plugin.currentItem = {};
-  for (const form of allWithClass(CLASS.singleForm)) {
-    resetForm(runtime, form);
-    $(form).hide();
-  }
-  for (const className of [CLASS.editForm, CLASS.displayForm, CLASS.insertForm]) {
-    for (const form of allWithClass(className)) resetForm(runtime, form);
-  }
-  for (const list of allWithClass(CLASS.list)) resetList(runtime, list);
-  for (const panel of allWithClass(CLASS.displayer)) resetPanel(panel);
 }
 
 /** Reads the record again, now with the next account's rights, and fills the panel with it; a refused or missing record leaves it hidden. */

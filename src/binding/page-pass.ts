@@ -1,7 +1,7 @@
 import type { Runtime } from '../runtime/runtime.ts';
-import { initCollectionSelects } from './collection-select.ts';
-import { allWithClass, attr, signedInUser, writeAttr } from './element.ts';
-import { ATTR, CLASS, QUERY, SMART_SELECT_PAGE, TEXT } from './markup.ts';
+import { startBoundElements } from './binding-kinds.ts';
+import { signedInUser } from './element.ts';
+import { QUERY, SMART_SELECT_PAGE, TEXT } from './markup.ts';
 
 /** The members of the plugin record that the page pass calls: custom code may replace any of them. */
 export interface PagePassPlugin {
@@ -71,34 +71,7 @@ export function InitPage(ctx: PagePassContext, event: { detail?: PageInfo }): vo
   const listId = queryText(query, QUERY.parentVlId);
   const parentKey = queryText(query, QUERY.key);
   const collection = queryText(query, QUERY.collection);
-  const record = plugin.currentItem;
-  if (signedInUser(runtime)) {
-    plugin.firebase_initFirebaseVirtualLists(false, parentKey);
-    for (const panel of allWithClass(CLASS.displayer)) {
-      if (panel.getAttribute(ATTR.loaded) === 'true') continue;
-      writeAttr(panel, ATTR.parentKey, parentKey);
-      const mode = Number(panel.getAttribute(ATTR.loadingMode) ?? 0);
-      if (mode > 0) {
-        plugin.firebase_initFirebaseDisplayer(
-          panel, attr(panel, ATTR.firebaseCollection), attr(panel, ATTR.firebaseUid), parentKey, mode, record,
-        );
-      } else {
-        plugin.fillDisplayerFromData(panel, record, parentKey, rowIndex, collection);
-        panel.style.display = 'block';
-      }
-    }
-    for (const form of allWithClass(CLASS.editForm)) {
-      writeAttr(form, ATTR.parentKey, parentKey);
-      plugin.fillFormFromData(form, record, rowIndex, listId, collection);
-    }
-    for (const form of allWithClass(CLASS.singleForm)) plugin.singleRecordFormInit(form);
-    for (const form of allWithClass(CLASS.displayForm)) {
-      writeAttr(form, ATTR.parentKey, parentKey);
-      plugin.fillFormFromData(form, record, rowIndex, listId, collection);
-    }
-    for (const form of allWithClass(CLASS.insertForm)) writeAttr(form, ATTR.parentKey, parentKey);
-    initCollectionSelects((select, name, field) => plugin.initFormSelectWithCollection(select, name, field));
-  }
+  if (signedInUser(runtime)) startBoundElements(plugin, { parentKey, rowIndex, listId, collection, record: plugin.currentItem });
   // The loads started above show the busy indicator again and hide it as they finish.
   runtime.preloader.hide();
 }

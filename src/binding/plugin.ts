@@ -1,7 +1,8 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
 import { startOutboxSender } from '../runtime/outbox/sender.ts';
 import { installOutboxStatus } from '../runtime/outbox/status.ts';
-import { reloadShownRecords, resetBoundElements } from './account-reset.ts';
+import { reloadShownRecords } from './account-reset.ts';
+import { documentHandlers, resetBoundElements } from './binding-kinds.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import type { UserAccount } from '../backend/port.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
@@ -14,8 +15,7 @@ import { onDocument } from './element.ts';
 import { convertFormData, fillFormFromData } from './form-fill.ts';
 import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
-import { CLASS, EVENT } from './markup.ts';
-import { moreButtonClick } from './list-pages.ts';
+import { EVENT } from './markup.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
@@ -130,31 +130,8 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
     initialize: () => {},
   };
 
-  // Document-level bindings, in this order; the slots above serve those of the other kinds of element.
-  onDocument('click', `.${CLASS.filterButton}`, (event) => {
-    event.preventDefault();
-    void plugin.filterButtonclick(event);
-  });
-  onDocument('submit', `.${CLASS.singleForm}`, (event) => {
-    event.preventDefault();
-    void plugin.updateFormData(event);
-  });
-  onDocument('submit', `.${CLASS.editForm}`, (event) => {
-    event.preventDefault();
-    void plugin.updateFormData(event);
-  });
-  onDocument('submit', `.${CLASS.insertForm}`, (event, form) => {
-    event.preventDefault();
-    void plugin.insertDocument(event, form as HTMLFormElement);
-  });
-  onDocument('click', `.${CLASS.moreButton}`, (event, button) => {
-    event.preventDefault();
-    void moreButtonClick(runtime, button);
-  });
-  onDocument('click', `.${CLASS.row}`, (event, row) => plugin.loadLineItem(event, row));
-  onDocument('click', `a.${CLASS.pageButton}`, (event, button) => plugin.pageButtonClick(event, button));
-  onDocument('click', `a.${CLASS.deleteButton}`, (event, button) => plugin.deleteButtonClick(event, button));
-  onDocument('click', `a.${CLASS.collectionRow}`, (event, row) => plugin.collectionRowClick(event, row));
+  // Document-level bindings: those of each kind of bound element, in the order of the kinds, then the page pass.
+  for (const handler of documentHandlers(plugin, runtime)) onDocument(handler.event, handler.selector, handler.handle);
   document.addEventListener('page:init', (event) => plugin.InitPage(event));
   document.addEventListener(EVENT.appLoaded, () => plugin.initialize());
   // The open page's edit forms and current-item panels come back for the next account, as lists do.
