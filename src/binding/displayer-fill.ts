@@ -30,35 +30,80 @@ function fillText(element: HTMLElement, field: string, value: unknown): void {
   if (element.tagName.toLowerCase() === 'a') setSafeUrl(element, 'href', value);
 }
 
+/** One field element of a panel and the record it is filled from. */
+interface PanelField {
+  runtime: Runtime;
+  element: HTMLElement;
+  tag: string;
+  classText: string;
+  record: Fields;
+  field: string;
+  present: boolean;
+  value: unknown;
+  /** Present and neither empty, 0 nor false. */
+  set: boolean;
+}
+
+/** The kinds of panel field, tried in this order; a field of no kind is hidden. */
+const PANEL_FIELD_KINDS: readonly { name: string; recognise(f: PanelField): boolean; fill(f: PanelField): void }[] = [
+  {
+    name: 'image',
+    recognise: (f) => f.classText === CLASS.imageItem && f.tag !== 'video' && f.tag !== 'audio',
+    fill(f) {
+      const shown = f.set && setBackgroundImage(f.element, f.value);
+      const display = shown ? 'block' : 'none';
+      setDisplay(f.element, display);
+      setDisplay(f.element.closest(`.${CLASS.imageContainer}`), display);
+    },
+  },
+  {
+    name: 'video',
+    recognise: (f) => f.classText === CLASS.imageItem && f.tag === 'video',
+    fill(f) {
+      if (!f.set || !setSafeUrl(f.element, 'src', f.value)) setDisplay(f.element.parentElement, 'none');
+    },
+  },
+  {
+    name: 'audio',
+    recognise: (f) => f.tag === 'audio',
+    fill(f) {
+      if (!f.set || !setSafeUrl(f.element, 'src', f.value)) setDisplay(f.element, 'none');
+    },
+  },
+  {
+    name: 'map',
+    recognise: (f) => f.classText.includes(CLASS.map),
+    fill({ runtime, element, record }) {
+      const latField = element.getAttribute(ATTR.fieldLat) ?? '';
+      const lngField = element.getAttribute(ATTR.fieldLng) ?? '';
+      const lat = record[latField];
+      const lng = record[lngField];
+      if (Object.hasOwn(record, latField) && Object.hasOwn(record, lngField) && isSet(lat) && isSet(lng)) {
+        setDisplayerMap(runtime, element, null, lat, lng);
+      }
+    },
+  },
+  { name: 'text', recognise: (f) => f.present, fill: (f) => fillText(f.element, f.field, f.value) },
+];
+
 function fillField(runtime: Runtime, element: HTMLElement, record: Fields): void {
   const field = element.getAttribute(ATTR.field) ?? '';
-  const tag = element.tagName.toLowerCase();
-  const classText = (element.getAttribute('class') ?? '').toLowerCase();
   const present = Object.hasOwn(record, field);
   const value = present ? record[field] : undefined;
-  const set = present && isSet(value);
-  if (classText === CLASS.imageItem && tag !== 'video' && tag !== 'audio') {
-    const shown = set && setBackgroundImage(element, value);
-    const display = shown ? 'block' : 'none';
-    setDisplay(element, display);
-    setDisplay(element.closest(`.${CLASS.imageContainer}`), display);
-  } else if (classText === CLASS.imageItem && tag === 'video') {
-    if (!set || !setSafeUrl(element, 'src', value)) setDisplay(element.parentElement, 'none');
-  } else if (tag === 'audio') {
-    if (!set || !setSafeUrl(element, 'src', value)) setDisplay(element, 'none');
-  } else if (classText.includes(CLASS.map)) {
-    const latField = element.getAttribute(ATTR.fieldLat) ?? '';
-    const lngField = element.getAttribute(ATTR.fieldLng) ?? '';
-    const lat = record[latField];
-    const lng = record[lngField];
-    if (Object.hasOwn(record, latField) && Object.hasOwn(record, lngField) && isSet(lat) && isSet(lng)) {
-      setDisplayerMap(runtime, element, null, lat, lng);
-    }
-  } else if (present) {
-    fillText(element, field, value);
-  } else {
-    setDisplay(element, 'none');
-  }
+  const f: PanelField = {
+    runtime,
+    element,
+    tag: element.tagName.toLowerCase(),
+    classText: (element.getAttribute('class') ?? '').toLowerCase(),
+    record,
+    field,
+    present,
+    value,
+    set: present && isSet(value),
+  };
+  const kind = PANEL_FIELD_KINDS.find((one) => one.recognise(f));
+  if (kind) kind.fill(f);
+  else setDisplay(element, 'none');
 }
 
 function byIdOr(element: HTMLElement): HTMLElement {
