@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Runtime } from '../runtime/runtime.ts';
-import { BINDING_KINDS, documentHandlers, resetBoundElements, startBoundElements, type PageRoute } from './binding-kinds.ts';
+import type { HandlerPlugin, PagePassPlugin, PageRoute } from './binding-kind.ts';
+import { BINDING_KINDS, documentHandlers, resetBoundElements, startBoundElements } from './binding-kinds.ts';
 import { CLASS } from './markup.ts';
-import type { PagePassPlugin } from './page-pass.ts';
-import type { FirestorePlugin } from './plugin.ts';
 
 const steps = (part: 'page' | 'reset') => BINDING_KINDS.flatMap((kind) => (kind[part] ? [kind[part].step] : []));
 
@@ -21,7 +20,7 @@ describe('binding kinds', () => {
   });
 
   it('installs the document handlers in the documented order', () => {
-    const handlers = documentHandlers({} as FirestorePlugin, {} as Runtime).map((handler) => `${handler.event} ${handler.selector}`);
+    const handlers = documentHandlers({} as HandlerPlugin, {} as Runtime).map((handler) => `${handler.event} ${handler.selector}`);
     expect(handlers).toEqual([
       'click .btn-firebase-filter',
       'submit .firebase-single-form',

@@ -5,6 +5,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { allWithClass, attr, messageOf, signedInUser } from './element.ts';
 import { setSmartSelectValue, textOption } from './control-kinds.ts';
 import { ATTR, CLASS, EVENT, TEXT } from './markup.ts';
+import type { BindingKind } from './binding-kind.ts';
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -75,3 +76,12 @@ export function initCollectionSelects(
     if (collection !== null && field !== null) fill(select, collection, field);
   }
 }
+
+export const collectionSelects: BindingKind = {
+  name: 'collection selects',
+  className: CLASS.collectionSelect,
+  page: {
+    step: 7,
+    start: (plugin) => initCollectionSelects((select, name, field) => plugin.initFormSelectWithCollection(select, name, field)),
+  },
+};

@@ -4,6 +4,7 @@ import { getVirtualList } from '../runtime/virtual-list.ts';
 import { buttonRecordKey } from './button-key.ts';
 import { allWithClass, attr } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
+import type { BindingKind } from './binding-kind.ts';
 
 /** The members of the plugin record that deletion calls: custom code may replace them. */
 export interface DeletePlugin {
@@ -86,3 +87,9 @@ export function deleteElementFromVirtualists(runtime: Runtime, collection: strin
     virtualList.update();
   }
 }
+
+export const deleteButtons: BindingKind = {
+  name: 'delete buttons',
+  className: CLASS.deleteButton,
+  handlers: (plugin) => [{ event: 'click', selector: `a.${CLASS.deleteButton}`, handle: (event, button) => plugin.deleteButtonClick(event, button) }],
+};

@@ -2,9 +2,11 @@ import type { DocumentData } from '../backend/port.ts';
 import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
-import { allWithClass, setDisplay, signedInUser } from './element.ts';
+import { allWithClass, attr, setDisplay, signedInUser, writeAttr } from './element.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT, USERS_COLLECTION } from './markup.ts';
 import { keepPristine } from './pristine.ts';
+import { resetPanel } from './account-reset.ts';
+import type { BindingKind } from './binding-kind.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -146,3 +148,31 @@ export async function firebase_initFirebaseDisplayer(
   runtime.emit(EVENT.afterFillEditForm, panel, fields);
   if (target.key !== null && target.collection !== null) runtime.log(0, TEXT.singleRecordInitialized(panel.id));
 }
+
+/**
+ * Displayers: the page pass starts each one not loaded yet under the route's key, by its loading mode,
+ * or shows the current item in it at once (mode 0).
+ */
+export const displayers: BindingKind = {
+  name: 'displayers',
+  className: CLASS.displayer,
+  page: {
+    step: 2,
+    start(plugin, route) {
+      for (const panel of allWithClass(CLASS.displayer)) {
+        if (panel.getAttribute(ATTR.loaded) === 'true') continue;
+        writeAttr(panel, ATTR.parentKey, route.parentKey);
+        const mode = Number(panel.getAttribute(ATTR.loadingMode) ?? 0);
+        if (mode > 0) {
+          plugin.firebase_initFirebaseDisplayer(
+            panel, attr(panel, ATTR.firebaseCollection), attr(panel, ATTR.firebaseUid), route.parentKey, mode, route.record,
+          );
+        } else {
+          plugin.fillDisplayerFromData(panel, route.record, route.parentKey, route.rowIndex, route.collection);
+          panel.style.display = 'block';
+        }
+      }
+    },
+  },
+  reset: { step: 6, element: (_runtime, panel) => resetPanel(panel) },
+};

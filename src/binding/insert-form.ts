@@ -5,11 +5,13 @@ import { fail } from '../runtime/fail.ts';
 import { sendNewRecord, type Delivery } from '../runtime/outbox/new-record.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
-import { attr, showBusy, signedInUser } from './element.ts';
+import { allWithClass, attr, showBusy, signedInUser, writeAttr } from './element.ts';
 import { chosenFile, fileFieldName, hasChosenFile } from './file-field.ts';
 import { collectFields, formControls } from './field-values.ts';
 import { clearFilePreviews, formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
-import { ATTR, EVENT, FIELD, TEXT } from './markup.ts';
+import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
+import { resetForm } from './account-reset.ts';
+import { submitTo, type BindingKind } from './binding-kind.ts';
 
 export interface InsertContext {
   runtime: Runtime;
@@ -144,3 +146,17 @@ async function addRecord(context: InsertContext, form: HTMLFormElement): Promise
   setTimeout(closeAfterInsert, CLOSE_AFTER_INSERT_MS);
   return true;
 }
+
+/** Insert forms: a submit adds a record; the page pass writes the route's key as the parent of the records they add. */
+export const insertForms: BindingKind = {
+  name: 'insert forms',
+  className: CLASS.insertForm,
+  handlers: (plugin) => [submitTo(CLASS.insertForm, (event, form) => plugin.insertDocument(event, form as HTMLFormElement))],
+  page: {
+    step: 6,
+    start: (_plugin, route) => {
+      for (const form of allWithClass(CLASS.insertForm)) writeAttr(form, ATTR.parentKey, route.parentKey);
+    },
+  },
+  reset: { step: 4, element: resetForm },
+};

@@ -6,6 +6,7 @@ import { fail } from '../runtime/fail.ts';
 import { buildListQuery } from './list-query.ts';
 import { ATTR, CLASS, EVENT } from './markup.ts';
 import { prepareRows } from './record-row.ts';
+import type { BindingKind } from './binding-kind.ts';
 
 /**
  * Paged lists: a virtual list with a limit and an order shows its first page;
@@ -33,7 +34,7 @@ function stateOf(list: Element): PageState {
   return state;
 }
 
-function moreButtons(list: Element): HTMLElement[] {
+function moreButtonsOf(list: Element): HTMLElement[] {
   if (!list.id) return [];
   return Array.from(list.ownerDocument.getElementsByClassName(CLASS.moreButton) as HTMLCollectionOf<HTMLElement>).filter(
     (button) => button.getAttribute(ATTR.moreTarget) === list.id,
@@ -41,7 +42,7 @@ function moreButtons(list: Element): HTMLElement[] {
 }
 
 function showMoreButtons(list: Element, state: PageState): void {
-  for (const button of moreButtons(list)) {
+  for (const button of moreButtonsOf(list)) {
     button.hidden = state.cursor === null;
     button.classList.toggle(CLASS.disabled, state.busy);
   }
@@ -106,3 +107,18 @@ export async function moreButtonClick(runtime: Runtime, button: Element): Promis
   showMoreButtons(list, state);
   runtime.emit(EVENT.listMoreSuccess, list, rows.length, shown + rows.length);
 }
+
+export const moreButtons: BindingKind = {
+  name: 'more buttons',
+  className: CLASS.moreButton,
+  handlers: (_plugin, runtime) => [
+    {
+      event: 'click',
+      selector: `.${CLASS.moreButton}`,
+      handle(event, button) {
+        event.preventDefault();
+        void moreButtonClick(runtime, button);
+      },
+    },
+  ],
+};

@@ -5,6 +5,7 @@ import { getVirtualList } from '../runtime/virtual-list.ts';
 import { buttonRecordKey } from './button-key.ts';
 import { attr, stored } from './element.ts';
 import { ATTR, CLASS, EVENT, QUERY, STORE } from './markup.ts';
+import type { BindingKind } from './binding-kind.ts';
 
 /** The part of the plugin record that row navigation changes. */
 export interface CurrentItemHolder {
@@ -136,3 +137,21 @@ export function onCollectionRowClick(ctx: NavigationContext, event: Event, row: 
   if (transition) router.navigate(route, { transition });
   else router.navigate(route);
 }
+
+export const rows: BindingKind = {
+  name: 'rows',
+  className: CLASS.row,
+  handlers: (plugin) => [{ event: 'click', selector: `.${CLASS.row}`, handle: (event, row) => plugin.loadLineItem(event, row) }],
+};
+
+export const pageButtons: BindingKind = {
+  name: 'page buttons',
+  className: CLASS.pageButton,
+  handlers: (plugin) => [{ event: 'click', selector: `a.${CLASS.pageButton}`, handle: (event, button) => plugin.pageButtonClick(event, button) }],
+};
+
+export const collectionRows: BindingKind = {
+  name: 'collection rows',
+  className: CLASS.collectionRow,
+  handlers: (plugin) => [{ event: 'click', selector: `a.${CLASS.collectionRow}`, handle: (event, row) => plugin.collectionRowClick(event, row) }],
+};

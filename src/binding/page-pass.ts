@@ -1,25 +1,10 @@
 import type { Runtime } from '../runtime/runtime.ts';
+import type { PagePassPlugin } from './binding-kind.ts';
 import { startBoundElements } from './binding-kinds.ts';
 import { signedInUser } from './element.ts';
 import { QUERY, SMART_SELECT_PAGE, TEXT } from './markup.ts';
 
-/** The members of the plugin record that the page pass calls: custom code may replace any of them. */
-export interface PagePassPlugin {
-  currentItem: unknown;
-  firebase_initFirebaseVirtualLists(force?: boolean, parentKey?: string | null): unknown;
-  firebase_initFirebaseDisplayer(
-    panel: HTMLElement,
-    collection: string | null,
-    key: string | null,
-    parentKey: string | null,
-    mode: number,
-    record: unknown,
-  ): unknown;
-  fillDisplayerFromData(panel: HTMLElement, record: unknown, key: string | null, index: string | null, collection: string | null): unknown;
-  fillFormFromData(form: HTMLElement, record: unknown, rowIndex: string | null, listId: string | null, collection: string | null): unknown;
-  singleRecordFormInit(form: HTMLElement): unknown;
-  initFormSelectWithCollection(select: HTMLSelectElement, collection: string, field: string): unknown;
-}
+export type { PagePassPlugin } from './binding-kind.ts';
 
 export interface PagePassContext {
   runtime: Runtime;

@@ -7,6 +7,8 @@ import { listLoadStarted, listPageLoaded } from './list-pages.ts';
 import { buildListQuery } from './list-query.ts';
 import { ATTR, CLASS, EVENT, ID, STORE, TEXT } from './markup.ts';
 import { prepareRows } from './record-row.ts';
+import { resetList } from './account-reset.ts';
+import type { BindingKind } from './binding-kind.ts';
 
 function rowTemplate(list: HTMLElement): string | null {
   const element = document.getElementById(list.id + ID.template);
@@ -113,3 +115,21 @@ export async function filterButtonclick(runtime: Runtime, event: Event): Promise
   }
   await firestoreGetRepeaterData(runtime, target);
 }
+
+/** Lists: a filter button loads its list again; the page pass loads those not loaded yet, under the route's key. */
+export const lists: BindingKind = {
+  name: 'lists',
+  className: CLASS.list,
+  handlers: (plugin) => [
+    {
+      event: 'click',
+      selector: `.${CLASS.filterButton}`,
+      handle(event) {
+        event.preventDefault();
+        void plugin.filterButtonclick(event);
+      },
+    },
+  ],
+  page: { step: 1, start: (plugin, route) => void plugin.firebase_initFirebaseVirtualLists(false, route.parentKey) },
+  reset: { step: 5, element: resetList },
+};

@@ -4,7 +4,10 @@ import { fail } from '../runtime/fail.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { messageOf } from './element.ts';
 import { fillControls, type ValuesMap } from './form-fill.ts';
-import { ATTR, EVENT, FIELD, TEXT } from './markup.ts';
+import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
+import { resetForm } from './account-reset.ts';
+import { submitTo, type BindingKind } from './binding-kind.ts';
+import { allWithClass } from './element.ts';
 
 /**
  * Shows the signed-in account's own record of the form's collection, keyed by
@@ -56,3 +59,23 @@ export async function singleRecordFormInit(runtime: Runtime, form: HTMLElement):
   runtime.emit(EVENT.afterFillEditForm, form, values);
   runtime.log(0, TEXT.singleRecordInitialized(form.id));
 }
+
+/** Single-record forms: saved at a submit, started by every page pass, hidden again when the account changes. */
+export const singleForms: BindingKind = {
+  name: 'single-record forms',
+  className: CLASS.singleForm,
+  handlers: (plugin) => [submitTo(CLASS.singleForm, (event) => plugin.updateFormData(event))],
+  page: {
+    step: 4,
+    start: (plugin) => {
+      for (const form of allWithClass(CLASS.singleForm)) plugin.singleRecordFormInit(form);
+    },
+  },
+  reset: {
+    step: 1,
+    element(runtime, form) {
+      resetForm(runtime, form);
+      $(form).hide();
+    },
+  },
+};

@@ -11,7 +11,8 @@ import { collectFields } from './field-values.ts';
 import { formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { validateForm } from './insert-form.ts';
 import { ATTR, CLASS, EVENT, FIELD, TEXT } from './markup.ts';
-import type { PagePassPlugin } from './page-pass.ts';
+import { resetForm } from './account-reset.ts';
+import { fillEachForm, submitTo, type BindingKind, type PagePassPlugin } from './binding-kind.ts';
 
 /** The member of the plugin record that a save calls to reload displayers: custom code may replace it. */
 export type UpdatePlugin = Pick<PagePassPlugin, 'firebase_initFirebaseDisplayer'>;
@@ -140,3 +141,12 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
     fail(runtime, error).log(2, TEXT.errorUpdating).alert(TEXT.errorUpdating);
   }
 }
+
+/** Edit forms: filled from the current item by the page pass, saved at a submit. */
+export const editForms: BindingKind = {
+  name: 'edit forms',
+  className: CLASS.editForm,
+  handlers: (plugin) => [submitTo(CLASS.editForm, (event) => plugin.updateFormData(event))],
+  page: { step: 3, start: fillEachForm(CLASS.editForm) },
+  reset: { step: 2, element: resetForm },
+};
