@@ -22,7 +22,20 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': 'off',
       // The compiler's noUnusedLocals and noUnusedParameters already check this, with its own `_` convention.
       '@typescript-eslint/no-unused-vars': 'off',
+      // `let` for a binding assigned once after its closures are made is a choice of style.
+      'prefer-const': 'off',
+      // The rule leaves `unknown` alone; `{}` is an `unknown` checked for null, as outside values are before
+      // they are shown as text. Typed objects without their own text are still reported.
+      // As only-throw-error does: an error caught or handed over (typed unknown or any) may be passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      '@typescript-eslint/no-base-to-string': ['error', { ignoredTypeNames: ['Error', 'RegExp', 'URL', 'URLSearchParams', '{}'] }],
     },
+  },
+  {
+    // The test runner types its asymmetric matchers (expect.objectContaining, expect.any) as `any`, so that
+    // they fit any expected value; a test's expected values are full of them.
+    files: ['**/*.test.ts', 'test/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
   {
     // Outside the type-checked project: the plain-JavaScript build helper (no types to check), and the
