@@ -136,7 +136,7 @@ const image: ControlKind = {
     setBackgroundImage(control, value);
     const span = label?.querySelector('span');
     if (span) span.textContent = value;
-    $(remove).show();
+    if (remove) $(remove).show();
   },
   // The web view does not list image inputs among a form's controls.
   collect: givesNothing,

@@ -77,6 +77,7 @@ export function fillFileWidget(input: HTMLInputElement, value: unknown, field: s
     $(linkEl).show();
     spanOf(linkEl)?.replaceChildren(attachedFileLink(value));
   }
-  if (typeof value === 'string' && value !== '') $(remove).show();
-  else if (label) label.style.visibility = 'hidden';
+  if (typeof value === 'string' && value !== '') {
+    if (remove) $(remove).show();
+  } else if (label) label.style.visibility = 'hidden';
 }
