@@ -45,7 +45,7 @@ export interface PageRoute {
 export interface DocumentHandler {
   event: 'click' | 'submit';
   selector: string;
-  handle(event: Event, element: HTMLElement): void;
+  handle: (event: Event, element: HTMLElement) => void;
 }
 
 /**
@@ -57,9 +57,9 @@ export interface DocumentHandler {
 export interface BindingKind {
   readonly name: string;
   readonly className: string;
-  handlers?(plugin: HandlerPlugin, runtime: Runtime): DocumentHandler[];
-  page?: { step: number; start(plugin: PagePassPlugin, route: PageRoute): void };
-  reset?: { step: number; element(runtime: Runtime, element: HTMLElement): void };
+  handlers?: (plugin: HandlerPlugin, runtime: Runtime) => DocumentHandler[];
+  page?: { step: number; start: (plugin: PagePassPlugin, route: PageRoute) => void };
+  reset?: { step: number; element: (runtime: Runtime, element: HTMLElement) => void };
 }
 
 /** The submit of a form of the class goes to `save` instead of the web view. */

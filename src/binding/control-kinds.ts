@@ -25,10 +25,10 @@ export type Control = HTMLElement & { type?: string; name?: string; value?: stri
  */
 export interface ControlKind {
   readonly name: string;
-  recognise(control: Control): boolean;
-  fill(ctx: ControlContext, control: Control, field: string, value: unknown, values: ValuesMap): void;
-  collect(control: Control): { value: unknown } | null;
-  redraw(ctx: ControlContext, control: Control): void;
+  recognise: (control: Control) => boolean;
+  fill: (ctx: ControlContext, control: Control, field: string, value: unknown, values: ValuesMap) => void;
+  collect: (control: Control) => { value: unknown } | null;
+  redraw: (ctx: ControlContext, control: Control) => void;
 }
 
 const CHECKED_VALUES: readonly unknown[] = ['true', true, '1', 'on'];
