@@ -12,7 +12,7 @@ import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
 import { registerSecurity } from './http/security.ts';
-import { registerStatic } from './http/static.ts';
+import { appFiles, registerStatic } from './http/static.ts';
 import { consoleLog, type ServerLog } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { listeningAddress } from './own-address.ts';
@@ -27,6 +27,8 @@ export interface BuiltServer {
 
 /** The whole server on its data folder, ready to listen; `mailer` replaces the one the settings name (tests). */
 export async function buildServer(settings: Settings, log: ServerLog = consoleLog, parts: { mailer?: Mailer } = {}): Promise<BuiltServer> {
+  // Checked before the database opens: a folder that is not the app stops the start with nothing left open.
+  const served = appFiles(settings);
   const db = openDatabase(settings.dataDir);
   const ctx = createContext(settings, db, log, parts.mailer ?? createMailer(settings, log), () => listeningAddress(app.server, settings));
   const app = Fastify({
@@ -48,7 +50,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   });
 
   // The built app's files come precompressed: registered before the compression, they are left out of it.
-  await registerStatic(app, settings);
+  await registerStatic(app, settings, served);
   await registerCompression(app);
 
   registerPublicRoutes(app, settings);
