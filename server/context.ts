@@ -60,7 +60,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     accounts: new Accounts(db),
     sessions: new Sessions(db, settings.sessionDays),
     resetTokens: new ResetTokens(db, settings.resetLinkMinutes),
-    documents: new DocumentStore(db, stored),
+    documents: new DocumentStore(db, stored, settings.limits.recordBytes),
     commits: new GroupCommit(db),
     files: new FileStore(db, settings.dataDir, stored),
     stored,

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { signedInClient } from '../../test/helpers/client.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cookieFetch, localClient, signedInClient, uniqueEmail } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import type { SettingsOverrides } from '../settings.ts';
 
@@ -66,5 +66,58 @@ describe('bounds on what one account makes the server do', () => {
       message: 'The answer would hold more than 20 KB of records. Add a limit (on a list: data-limit) or a filter that narrows it, and try again.',
     });
     expect(await backend.documents.query('things', { orderBy: { field: 'n', direction: 'desc' }, limit: 10 })).toHaveLength(10);
+  });
+
+  describe('large records', () => {
+    const signIn = async () => {
+      const jar = cookieFetch();
+      const { user } = await localClient(server.url, { fetch: jar }).auth.createUserWithEmail(uniqueEmail('large'), 'large password 1');
+      const post = (path: string, body: unknown) => jar(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      return { jar, uid: user.uid, post };
+    };
+
+    it('bounds what a transaction reads, in records and in bytes, before it reads them all', async () => {
+      await start({ limits: { transactionReads: 10, transactionReadBytes: 250_000 } });
+      const { uid, post } = await signIn();
+      for (let n = 0; n < 3; n++) expect((await post('/api/documents/set', { collection: 'things', key: `big${n}`, data: { createdby: uid, text: 'x'.repeat(100_000) } })).status).toBe(200);
+      const reads = (keys: string[]) => ({ reads: keys.map((key) => ({ collection: 'things', key, version: 0 })), writes: [] });
+      const tooMany = await post('/api/documents/transaction', reads(Array.from({ length: 11 }, (_v, n) => `k${n}`)));
+      expect([tooMany.status, await tooMany.json()]).toEqual([400, { error: { code: 'invalid-argument', message: 'A transaction may read at most 10 records. Read fewer records in one transaction, and try again.' } }]);
+      const tooLarge = await post('/api/documents/transaction', reads(['big0', 'big1', 'big2']));
+      expect([tooLarge.status, await tooLarge.json()]).toEqual([
+        413,
+        { error: { code: 'resource-exhausted', message: 'The records this transaction reads hold more than 244 KB together, the most one transaction may read. Read fewer or smaller records in one transaction, and try again.' } },
+      ]);
+      // Within both bounds the reads are checked as before: versions that moved abort.
+      expect((await post('/api/documents/transaction', reads(['big0', 'big1']))).status).toBe(409);
+    });
+
+    it('refuses a record past the bound of one record, and keeps the one stored', async () => {
+      await start({ limits: { recordBytes: 50_000 } });
+      const { uid, post } = await signIn();
+      expect((await post('/api/documents/set', { collection: 'things', key: 'k', data: { createdby: uid, text: 'small' } })).status).toBe(200);
+      const refused = await post('/api/documents/set', { collection: 'things', key: 'k', data: { createdby: uid, text: 'x'.repeat(60_000) } });
+      expect(refused.status).toBe(413);
+      expect(await refused.json()).toEqual({
+        error: { code: 'resource-exhausted', message: 'The record would take 59 KB as stored, more than the 49 KB one record may take. Keep large content in an attached file, and try again.' },
+      });
+      expect(server.server.ctx.documents.read('things', 'k')?.data).toEqual({ createdby: uid, text: 'small' });
+    });
+
+    it('answers a read with the stored text, never parsing the record on the server\'s thread', async () => {
+      await start({});
+      const { uid, post, jar } = await signIn();
+      const data = { createdby: uid, text: 'x'.repeat(500_000), nested: { a: [1, 'two', null] } };
+      await post('/api/documents/set', { collection: 'things', key: 'k', data });
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        const text = await (await jar(`${server.url}/api/documents?collection=things&key=k`)).text();
+        expect(parse.mock.calls.filter(([parsed]) => typeof parsed === 'string' && parsed.length > 100_000)).toEqual([]);
+        parse.mockRestore();
+        expect(JSON.parse(text)).toMatchObject({ id: 'k', exists: true, data });
+      } finally {
+        parse.mockRestore();
+      }
+    });
   });
 });

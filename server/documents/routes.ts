@@ -6,6 +6,7 @@ import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts'
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
 import type { TransactionRead, TransactionWrite } from './store.ts';
+import { checkTransactionReadBytes, checkTransactionReads } from './transaction-bounds.ts';
 
 const anyJson = {};
 const target = { collection: { type: 'string' }, key: { type: 'string' } } as const;
@@ -58,13 +59,15 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get<{ Querystring: { collection: string; key: string } }>(
     '/api/documents',
     { schema: { querystring: { type: 'object', required: ['collection', 'key'], properties: target } } },
-    async (request) => {
+    async (request, reply) => {
       const account = requireAccount(ctx, request);
       const collection = checkCollection(request.query.collection);
       const key = checkKey(request.query.key);
-      const record = store.read(collection, key);
-      authorizeRead(account, collection, key, record?.data ?? null, ctx.settings);
-      return { id: key, exists: record !== null, data: record?.data ?? null, version: record?.version ?? 0 };
+      const record = store.view(collection, key);
+      authorizeRead(account, collection, key, record?.ruleFields ?? null, ctx.settings);
+      // Written around the stored text: a large record is never parsed and written again here.
+      const answer = `{"id":${JSON.stringify(key)},"exists":${record !== null},"data":${record?.text ?? 'null'},"version":${record?.version ?? 0}}`;
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
@@ -157,8 +160,15 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const reads = request.body.reads.map((r) => ({ ...r, collection: checkCollection(r.collection), key: checkKey(r.key) }));
     const writes = request.body.writes.map((w) => ({ ...w, collection: checkCollection(w.collection), key: checkKey(w.key), data: checkRecord(w.data) }));
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
+    checkTransactionReads(reads.length, ctx.settings.limits.transactionReads);
     if (writes.length > 0) takeWrites(ctx, account, writes.length);
-    for (const read of reads) authorizeRead(account, read.collection, read.key, store.read(read.collection, read.key)?.data ?? null, ctx.settings);
+    let readBytes = 0;
+    for (const read of reads) {
+      const seen = store.peek(read.collection, read.key);
+      readBytes += seen?.bytes ?? 0;
+      checkTransactionReadBytes(readBytes, ctx.settings.limits.transactionReadBytes);
+      authorizeRead(account, read.collection, read.key, seen?.ruleFields ?? null, ctx.settings);
+    }
     await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after, ctx.settings)));
     return {};
   });

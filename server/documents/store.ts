@@ -5,6 +5,7 @@ import type { Db } from '../database.ts';
 import { StoredBytes } from '../stored-bytes.ts';
 import { randomId } from '../auth/tokens.ts';
 import { ApiError, notFound } from '../http/api-error.ts';
+import { sizeText } from '../size-text.ts';
 import { answerDocs } from './query-answer.ts';
 
 export interface StoredRecord {
@@ -54,6 +55,21 @@ function ownerOf(collection: string, key: string, data: DocumentData): string | 
 export const keyTaken = (collection: string, key: string) =>
   new ApiError(409, 'already-exists', `Another record already has the key "${key}" in the collection "${collection}"; this one was not stored.`);
 
+export const RECORD_TOO_LARGE_TEXT = (bytes: number, max: number) =>
+  `The record would take ${sizeText(bytes)} as stored, more than the ${sizeText(max)} one record may take. Keep large content in an attached file, and try again.`;
+
+/** What the access rules see of a stored record for a read: its author, read by SQLite from the stored text. */
+export interface RecordView {
+  /** The stored JSON text, sent as it is. */
+  text: string;
+  version: number;
+  /** The fields the read rules look at ("createdby"), without parsing the record. */
+  ruleFields: DocumentData;
+}
+
+/** Reads "createdby" only when it is a text, as the rules compare it with a uid. */
+const AUTHOR = "CASE json_type(data, '$.createdby') WHEN 'text' THEN json_extract(data, '$.createdby') END";
+
 export const aborted = () => new ApiError(409, 'aborted', 'Another change reached these records first. Try again.');
 
 /**
@@ -66,6 +82,8 @@ export class DocumentStore {
   constructor(
     private readonly db: Db,
     private readonly stored = new StoredBytes(db, Number.POSITIVE_INFINITY),
+    /** The largest record a write may leave, as its stored text in bytes. */
+    private readonly maxRecordBytes = Number.POSITIVE_INFINITY,
   ) {}
 
   private nextVersion(): number {
@@ -81,6 +99,29 @@ export class DocumentStore {
     return row ? { key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
   }
 
+  /**
+   * A record as the API sends it, its stored text untouched: nothing is
+   * parsed on this thread, so a large record costs a read and a copy.
+   */
+  view(collection: string, key: string): RecordView | null {
+    const row = this.db.prepare(`SELECT data, version, ${AUTHOR} AS author FROM documents WHERE collection = ? AND key = ?`).get(collection, key) as
+      | { data: string; version: number; author: string | null }
+      | undefined;
+    return row ? { text: row.data, version: row.version, ruleFields: row.author === null ? {} : { createdby: row.author } } : null;
+  }
+
+  /** What a transaction's read needs: the version, the size and the author, without the record's text. */
+  peek(collection: string, key: string): { version: number; bytes: number; ruleFields: DocumentData } | null {
+    const row = this.db.prepare(`SELECT version, octet_length(data) AS bytes, ${AUTHOR} AS author FROM documents WHERE collection = ? AND key = ?`).get(collection, key) as
+      | { version: number; bytes: number; author: string | null }
+      | undefined;
+    return row ? { version: row.version, bytes: row.bytes, ruleFields: row.author === null ? {} : { createdby: row.author } } : null;
+  }
+
+  private version(collection: string, key: string): number {
+    return (this.db.prepare('SELECT version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as { version: number } | undefined)?.version ?? 0;
+  }
+
   /** Moves a record's bytes from its owner as it was to its owner as it becomes (null: absent or deleted). */
   private account(collection: string, key: string, before: Stored | null, after: Stored | null): void {
     const was = before ? ownerOf(collection, key, before.data) : null;
@@ -94,6 +135,8 @@ export class DocumentStore {
 
   private put(collection: string, key: string, before: Stored | null, data: DocumentData): void {
     const text = JSON.stringify(data);
+    const bytes = Buffer.byteLength(text);
+    if (bytes > this.maxRecordBytes) throw new ApiError(413, 'resource-exhausted', RECORD_TOO_LARGE_TEXT(bytes, this.maxRecordBytes));
     this.account(collection, key, before, { data, text });
     this.db
       .prepare('INSERT INTO documents (collection, key, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET data = excluded.data, version = excluded.version')
@@ -180,7 +223,7 @@ export class DocumentStore {
     this.db
       .transaction(() => {
         for (const read of reads) {
-          if ((this.row(read.collection, read.key)?.version ?? 0) !== read.version) throw aborted();
+          if (this.version(read.collection, read.key) !== read.version) throw aborted();
         }
         for (const write of writes) {
           const before = parsed(this.row(write.collection, write.key));
