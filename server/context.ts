@@ -3,6 +3,7 @@ import { Accounts, type Account } from './auth/accounts.ts';
 import { ResetTokens } from './auth/reset-tokens.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Db } from './database.ts';
+import { AnswersInFlight } from './documents/answer-sending.ts';
 import { GroupCommit } from './documents/group-commit.ts';
 import { QueryPool } from './documents/query-pool.ts';
 import { DocumentStore } from './documents/store.ts';
@@ -41,10 +42,12 @@ export interface ServerContext {
   stored: StoredBytes;
   /** Each account's writes in the current window, bounded by rateLimits.writes. */
   writes: WindowCounter;
-  /** One query of an account at a time, so that one account keeps at most one query thread busy; a few more wait, others are refused. */
+  /** One query of an account at a time, held until its answer has gone, so that one account keeps at most one query thread busy and one answer in memory; a few more wait, others are refused. */
   queries: KeyedLimiter;
   /** List queries run there, off the main thread: small ones on a thread that no large one holds up. */
   queryThreads: QueryPool;
+  /** The answers being sent, bounded by limits.answerBytesInFlight. */
+  answersInFlight: AnswersInFlight;
   /** The address the server listens at (known once it listens). */
   ownAddress: () => string;
 }
@@ -67,6 +70,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     writes: new WindowCounter(settings.rateLimits.writes),
     queries: new KeyedLimiter(1, { max: WAITING_LISTS_PER_ACCOUNT, refusal: () => new ApiError(429, 'resource-exhausted', TOO_MANY_LISTS_TEXT) }),
     queryThreads: new QueryPool(settings.dataDir),
+    answersInFlight: new AnswersInFlight(settings.limits.answerBytesInFlight),
   };
 }
 

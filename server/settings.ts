@@ -71,6 +71,8 @@ export interface Settings {
     storedBytesPerAccount: number;
     /** The records one query may answer with; a larger list is refused with a message that asks for a limit. */
     answerBytes: number;
+    /** What the answers being sent may hold, all accounts together; past it a list is refused for the moment. */
+    answerBytesInFlight: number;
     /** The largest record stored, as its JSON text; a larger write is refused. */
     recordBytes: number;
     /** The records one transaction may read, and what they may hold together. */
@@ -94,6 +96,8 @@ export interface Settings {
     /** Bytes of records and uploads per client address (max in bytes). */
     storedBytesPerAddress: RateLimit;
   };
+  /** How long a client may take nothing of an answer before its connection is cut. */
+  stalledReaderSeconds: number;
   resetLinkMinutes: number;
   sessionDays: number;
 }
@@ -127,7 +131,7 @@ export const DEFAULT_SETTINGS: Settings = {
   // A volunteer's reports take a few KB each; 100 MB leaves room for years of
   // them and a few attached files. 8 MB answers a list of some 20,000 reports.
   limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: FILE_RULES.avatar.maxBytes.shipped, otherFile: FILE_RULES['record-file'].maxBytes.shipped, storedBytesPerAccount: 100 * MB, answerBytes: 8 * MB,
-    recordBytes: 1 * MB, transactionReads: 100, transactionReadBytes: 4 * MB, freeDiskBytes: 1024 * MB },
+    answerBytesInFlight: 512 * MB, recordBytes: 1 * MB, transactionReads: 100, transactionReadBytes: 4 * MB, freeDiskBytes: 1024 * MB },
   // A training room of 50 on one Wi-Fi: each may mistype a password a few
   // times and all sign up within minutes, while a guesser gets 10 tries an
   // address and 200 a network every quarter of an hour.
@@ -144,6 +148,8 @@ export const DEFAULT_SETTINGS: Settings = {
     writesPerAddress: { max: 10_000, windowMs: 60 * 60_000 },
     storedBytesPerAddress: { max: 2 * 1024 * MB, windowMs: 60 * 60_000 },
   },
+  // A phone on a slow network still takes a few KB every second.
+  stalledReaderSeconds: 30,
   resetLinkMinutes: 60,
   sessionDays: 90,
 };

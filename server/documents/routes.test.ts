@@ -1,7 +1,10 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cookieFetch, localClient, signedInClient, uniqueEmail } from '../../test/helpers/client.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import type { SettingsOverrides } from '../settings.ts';
+
+const MB = 1024 * 1024;
 
 const rejection = (call: Promise<unknown>) => call.then(() => null, (error: { code: string; message: string }) => ({ code: error.code, message: error.message }));
 
@@ -66,6 +69,59 @@ describe('bounds on what one account makes the server do', () => {
       message: 'The answer would hold more than 20 KB of records. Add a limit (on a list: data-limit) or a filter that narrows it, and try again.',
     });
     expect(await backend.documents.query('things', { orderBy: { field: 'n', direction: 'desc' }, limit: 10 })).toHaveLength(10);
+  });
+
+  describe('answers nobody reads', () => {
+    /** Asks for the list over a socket that reads nothing, so that the answer stays in the server once the network's buffers are full. */
+    const stalledList = (cookie: string) => {
+      const body = JSON.stringify({ collection: 'things' });
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      socket.pause();
+      socket.on('error', () => {});
+      socket.write(`POST /api/documents/query HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      return socket;
+    };
+
+    const fill = async () => {
+      const writer = await signedInClient(server.url);
+      // 16 MB: more than the network's buffers take in, so that an answer nobody reads stays in the server.
+      for (let n = 0; n < 40; n++) await writer.backend.documents.set('things', `k${n}`, { createdby: writer.user.uid, text: 'x'.repeat(400_000) });
+    };
+
+    const cookieOf = async () => {
+      const jar = cookieFetch();
+      await localClient(server.url, { fetch: jar }).auth.signInAnonymously();
+      return { jar, cookie: [...jar.cookies].map(([k, v]) => `${k}=${v}`).join('; ') };
+    };
+
+    it('keeps an account\'s next list waiting until the answer before it has gone, and cuts off a reader that takes nothing', async () => {
+      await start({ limits: { answerBytes: 64 * 1024 * 1024 }, stalledReaderSeconds: 0.2 });
+      await fill();
+      const { jar, cookie } = await cookieOf();
+      const stalled = stalledList(cookie);
+      try {
+        await vi.waitFor(() => expect(server.server.ctx.answersInFlight.bytes).toBeGreaterThan(MB), { timeout: 20_000 });
+        const next = await jar(`${server.url}/api/documents/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ collection: 'things', limit: 1 }) });
+        expect(next.status).toBe(200);
+        // By then the stalled answer was cut off: what is left in flight is the small answer, if anything.
+        expect(server.server.ctx.answersInFlight.bytes).toBeLessThan(MB);
+      } finally {
+        stalled.destroy();
+      }
+      await vi.waitFor(() => expect(server.server.ctx.answersInFlight.bytes).toBe(0));
+    });
+
+    it('refuses a list for the moment while the answers in flight hold their bound, and answers it once they have gone', async () => {
+      await start({ limits: { answerBytes: 64 * 1024 * 1024, answerBytesInFlight: 20 * 1024 * 1024 } });
+      await fill();
+      const stalled = stalledList((await cookieOf()).cookie);
+      await vi.waitFor(() => expect(server.server.ctx.answersInFlight.bytes).toBeGreaterThan(MB), { timeout: 20_000 });
+      const other = await signedInClient(server.url);
+      expect(await rejection(other.backend.documents.query('things'))).toEqual({ code: 'resource-exhausted', message: 'The server is sending many lists at the moment. Try again in a moment.' });
+      stalled.destroy();
+      await vi.waitFor(() => expect(server.server.ctx.answersInFlight.bytes).toBe(0));
+      expect(await other.backend.documents.query('things')).toHaveLength(40);
+    });
   });
 
   describe('large records', () => {

@@ -6,6 +6,7 @@ import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts'
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
 import type { TransactionRead, TransactionWrite } from './store.ts';
+import { sendAnswer } from './answer-sending.ts';
 import { checkTransactionReadBytes, checkTransactionReads } from './transaction-bounds.ts';
 
 const anyJson = {};
@@ -151,8 +152,17 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const collection = checkCollection(name);
     checkSpec(spec);
     authorizeQuery(account, collection, spec, ctx.settings);
-    const answer = await ctx.queries.run(account.uid, () => ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes));
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // The account's turn lasts until its answer has gone: one answer of an account is held at a time.
+    await ctx.queries.run(account.uid, async () => {
+      const answer = await ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes);
+      const release = ctx.answersInFlight.hold(answer.byteLength);
+      try {
+        await sendAnswer(reply, answer, ctx.settings.stalledReaderSeconds * 1000);
+      } finally {
+        release();
+      }
+    });
+    return reply;
   });
 
   app.post<{ Body: { reads: TransactionRead[]; writes: TransactionWrite[] } }>('/api/documents/transaction', { schema: transactionSchema }, async (request) => {
