@@ -8,6 +8,7 @@ import { createContext, type ServerContext } from './context.ts';
 import { closeDatabase, openDatabase } from './database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { registerFileRoutes } from './files/routes.ts';
+import { registerAddressBounds } from './http/address-bounds.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
@@ -53,6 +54,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   await registerStatic(app, settings, served);
   await registerCompression(app);
 
+  registerAddressBounds(app, ctx);
   registerPublicRoutes(app, settings);
   registerAuthRoutes(app, ctx);
   registerResetPage(app, ctx);

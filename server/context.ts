@@ -4,6 +4,8 @@ import { ResetTokens } from './auth/reset-tokens.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Db } from './database.ts';
 import { AnswersInFlight } from './documents/answer-sending.ts';
+import { DiskSpace } from './disk-space.ts';
+import { AddressWindows } from './http/address-bounds.ts';
 import { GroupCommit } from './documents/group-commit.ts';
 import { QueryPool } from './documents/query-pool.ts';
 import { DocumentStore } from './documents/store.ts';
@@ -46,6 +48,10 @@ export interface ServerContext {
   queries: KeyedLimiter;
   /** List queries run there, off the main thread: small ones on a thread that no large one holds up. */
   queryThreads: QueryPool;
+  /** The writes and bytes of each client address, bounded by rateLimits.writesPerAddress and storedBytesPerAddress. */
+  addresses: AddressWindows;
+  /** The free space of the data folder's disk, against limits.freeDiskBytes. */
+  disk: DiskSpace;
   /** The answers being sent, bounded by limits.answerBytesInFlight. */
   answersInFlight: AnswersInFlight;
   /** The address the server listens at (known once it listens). */
@@ -71,6 +77,8 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     queries: new KeyedLimiter(1, { max: WAITING_LISTS_PER_ACCOUNT, refusal: () => new ApiError(429, 'resource-exhausted', TOO_MANY_LISTS_TEXT) }),
     queryThreads: new QueryPool(settings.dataDir),
     answersInFlight: new AnswersInFlight(settings.limits.answerBytesInFlight),
+    addresses: new AddressWindows(settings.rateLimits),
+    disk: new DiskSpace(settings.dataDir, settings.limits.freeDiskBytes, log),
   };
 }
 

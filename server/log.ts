@@ -23,6 +23,9 @@ export const LOG_TEXTS = {
     `publicUrl is not set: password-reset links point to ${address}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
   resetMailFailed: (error: unknown) => `Password-reset mail could not be sent: ${oneLine(error)}`,
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
+  diskShort: (folder: string, free: string, floor: string) =>
+    `The disk of the data folder ${folder} has ${free} free, under the floor of ${floor} (the setting "limits.freeDiskBytes"): writes and uploads are refused until space is freed; reads go on.`,
+  diskRoomAgain: (folder: string, free: string) => `The disk of the data folder ${folder} has ${free} free again: writes and uploads are taken.`,
   // One line a failure, without the query (it may carry a token) or a stack:
   // a fault that every client meets must not flood the log.
   unexpected: (requestId: string, method: string, path: string, error: unknown) =>

@@ -13,6 +13,7 @@ import { ApiError } from '../http/api-error.ts';
 import { rateLimitConfig } from '../http/rate-limits.ts';
 import { KeyedLimiter } from '../http/keyed-limiter.ts';
 import { WindowCounter } from '../http/window-counter.ts';
+import { removeReplacedAvatars } from '../files/avatars.ts';
 import { KnownSignIns } from './known-sign-ins.ts';
 import { normalizeEmail, toUserAccount, type Account } from './accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail, TOO_MANY_REQUESTS, tooManyFailedSignIns } from './messages.ts';
@@ -152,7 +153,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const { displayName } = request.body;
       if (typeof displayName === 'string' && (CONTROL_CHARACTER.test(displayName) || HIDDEN_CHARACTER.test(displayName))) throw refuse(AUTH_ERRORS.displayNameControl);
       takeWrites(ctx, account);
-      return { user: toUserAccount(accounts.updateProfile(account.uid, request.body)) };
+      const updated = accounts.updateProfile(account.uid, request.body);
+      if (updated.photoURL !== account.photoURL) await removeReplacedAvatars(ctx, account.uid, updated.photoURL);
+      return { user: toUserAccount(updated) };
     },
   );
 
