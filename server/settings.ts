@@ -143,9 +143,9 @@ export const DEFAULT_SETTINGS: Settings = {
     // Far above what a person types, far below what a script can send.
     writes: { max: 300, windowMs: 60_000 },
     // A room of 50 on one Wi-Fi sends a few reports a minute each and an
-    // avatar or an attached file now and then: 10,000 writes and 2 GB an
+    // avatar or an attached file now and then: 20,000 writes and 2 GB an
     // hour lie far above that, and stop one address filling the disk.
-    writesPerAddress: { max: 10_000, windowMs: 60 * 60_000 },
+    writesPerAddress: { max: 20_000, windowMs: 60 * 60_000 },
     storedBytesPerAddress: { max: 2 * 1024 * MB, windowMs: 60 * 60_000 },
   },
   // A phone on a slow network still takes a few KB every second.
