@@ -172,13 +172,13 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
     checkTransactionReads(reads.length, ctx.settings.limits.transactionReads);
     if (writes.length > 0) takeWrites(ctx, account, writes.length);
-    let readBytes = 0;
-    for (const read of reads) {
-      const seen = store.peek(read.collection, read.key);
-      readBytes += seen?.bytes ?? 0;
-      checkTransactionReadBytes(readBytes, ctx.settings.limits.transactionReadBytes);
-      authorizeRead(account, read.collection, read.key, seen?.ruleFields ?? null, ctx.settings);
-    }
+    // Sizes first, which cost nothing to read: a transaction past its bytes is refused before any record is looked into.
+    const seen = reads.map((read) => store.peek(read.collection, read.key));
+    checkTransactionReadBytes(seen.reduce((sum, record) => sum + (record?.bytes ?? 0), 0), ctx.settings.limits.transactionReadBytes);
+    reads.forEach((read, i) => {
+      const record = seen[i];
+      authorizeRead(account, read.collection, read.key, record ? store.ruleFields(read.collection, read.key, record.version) : null, ctx.settings);
+    });
     await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after, ctx.settings)));
     return {};
   });

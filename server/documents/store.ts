@@ -67,6 +67,9 @@ export interface RecordView {
   ruleFields: DocumentData;
 }
 
+/** Records whose authors are kept; a version that changed is read again. */
+const AUTHORS_KEPT = 10_000;
+
 /** Reads "createdby" only when it is a text, as the rules compare it with a uid. */
 const AUTHOR = "CASE json_type(data, '$.createdby') WHEN 'text' THEN json_extract(data, '$.createdby') END";
 
@@ -79,6 +82,9 @@ export const aborted = () => new ApiError(409, 'aborted', 'Another change reache
  * against the record's owner (refusing a growth past their bound), and writes.
  */
 export class DocumentStore {
+  /** The authors of records recently read, by version (see ruleFields). */
+  private readonly authors = new Map<string, { version: number; author: string | null }>();
+
   constructor(
     private readonly db: Db,
     private readonly stored = new StoredBytes(db, Number.POSITIVE_INFINITY),
@@ -104,18 +110,33 @@ export class DocumentStore {
    * parsed on this thread, so a large record costs a read and a copy.
    */
   view(collection: string, key: string): RecordView | null {
-    const row = this.db.prepare(`SELECT data, version, ${AUTHOR} AS author FROM documents WHERE collection = ? AND key = ?`).get(collection, key) as
-      | { data: string; version: number; author: string | null }
-      | undefined;
-    return row ? { text: row.data, version: row.version, ruleFields: row.author === null ? {} : { createdby: row.author } } : null;
+    const row = this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as { data: string; version: number } | undefined;
+    return row ? { text: row.data, version: row.version, ruleFields: this.ruleFields(collection, key, row.version) } : null;
   }
 
-  /** What a transaction's read needs: the version, the size and the author, without the record's text. */
-  peek(collection: string, key: string): { version: number; bytes: number; ruleFields: DocumentData } | null {
-    const row = this.db.prepare(`SELECT version, octet_length(data) AS bytes, ${AUTHOR} AS author FROM documents WHERE collection = ? AND key = ?`).get(collection, key) as
-      | { version: number; bytes: number; author: string | null }
-      | undefined;
-    return row ? { version: row.version, bytes: row.bytes, ruleFields: row.author === null ? {} : { createdby: row.author } } : null;
+  /** What a transaction's read needs first: the version and the size, without the record's text. */
+  peek(collection: string, key: string): { version: number; bytes: number } | null {
+    return (this.db.prepare('SELECT version, octet_length(data) AS bytes FROM documents WHERE collection = ? AND key = ?').get(collection, key) as { version: number; bytes: number } | undefined) ?? null;
+  }
+
+  /**
+   * The fields the read rules look at ("createdby") of the record at this
+   * version. SQLite reads them from the stored text, which for a large
+   * record takes a few milliseconds; kept by version, a record read again
+   * and again costs that once.
+   */
+  ruleFields(collection: string, key: string, version: number): DocumentData {
+    const id = `${collection}/${key}`;
+    const known = this.authors.get(id);
+    let author: string | null;
+    if (known?.version === version) author = known.author;
+    else {
+      author = (this.db.prepare(`SELECT ${AUTHOR} FROM documents WHERE collection = ? AND key = ?`).pluck().get(collection, key) as string | null | undefined) ?? null;
+      this.authors.delete(id);
+      this.authors.set(id, { version, author });
+      if (this.authors.size > AUTHORS_KEPT) this.authors.delete(this.authors.keys().next().value!);
+    }
+    return author === null ? {} : { createdby: author };
   }
 
   private version(collection: string, key: string): number {
