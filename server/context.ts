@@ -112,10 +112,13 @@ export const TOO_MANY_WRITES_TEXT = (max: number, windowMs: number) =>
 
 /** Counts `count` writes of the account; past its bound the request ends with 429 and nothing is written. */
 export function takeWrites(ctx: ServerContext, account: Account, count = 1): void {
-  if (!ctx.writes.take(account.uid, count)) {
-    const { max, windowMs } = ctx.writes.limit;
-    throw new ApiError(429, 'resource-exhausted', TOO_MANY_WRITES_TEXT(max, windowMs));
-  }
+  if (!ctx.writes.take(account.uid, count)) refuseWrites(ctx);
+}
+
+/** The refusal of a write past the account's window. */
+export function refuseWrites(ctx: ServerContext): never {
+  const { max, windowMs } = ctx.writes.limit;
+  throw new ApiError(429, 'resource-exhausted', TOO_MANY_WRITES_TEXT(max, windowMs));
 }
 
 export function setSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, token: string): void {

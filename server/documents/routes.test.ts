@@ -163,7 +163,7 @@ describe('bounds on what one account makes the server do', () => {
     it('answers a read with the stored text, never parsing the record on the server\'s thread', async () => {
       await start({});
       const { uid, post, jar } = await signIn();
-      const data = { createdby: uid, text: 'x'.repeat(500_000), nested: { a: [1, 'two', null] } };
+      const data = { createdby: uid, text: 'x'.repeat(500_000), nested: { a: [1, 'two', null], é: 'ünïcödé 🚑' } };
       await post('/api/documents/set', { collection: 'things', key: 'k', data });
       const parse = vi.spyOn(JSON, 'parse');
       try {

@@ -67,7 +67,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
       const record = store.view(collection, key);
       authorizeRead(account, collection, key, record?.ruleFields ?? null, ctx.settings);
       // Written around the stored text: a large record is never parsed and written again here.
-      const answer = `{"id":${JSON.stringify(key)},"exists":${record !== null},"data":${record?.text ?? 'null'},"version":${record?.version ?? 0}}`;
+      const answer = Buffer.concat([Buffer.from(`{"id":${JSON.stringify(key)},"exists":${record !== null},"data":`), record?.bytes ?? Buffer.from('null'), Buffer.from(`,"version":${record?.version ?? 0}}`)]);
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   );

@@ -60,8 +60,8 @@ export const RECORD_TOO_LARGE_TEXT = (bytes: number, max: number) =>
 
 /** What the access rules see of a stored record for a read: its author, read by SQLite from the stored text. */
 export interface RecordView {
-  /** The stored JSON text, sent as it is. */
-  text: string;
+  /** The stored JSON text in UTF-8, sent as it is. */
+  bytes: Buffer;
   version: number;
   /** The fields the read rules look at ("createdby"), without parsing the record. */
   ruleFields: DocumentData;
@@ -110,8 +110,11 @@ export class DocumentStore {
    * parsed on this thread, so a large record costs a read and a copy.
    */
   view(collection: string, key: string): RecordView | null {
-    const row = this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as { data: string; version: number } | undefined;
-    return row ? { text: row.data, version: row.version, ruleFields: this.ruleFields(collection, key, row.version) } : null;
+    // As bytes: copied out of SQLite as they are, never decoded into a string.
+    const row = this.db.prepare('SELECT CAST(data AS BLOB) AS data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as
+      | { data: Buffer; version: number }
+      | undefined;
+    return row ? { bytes: row.data, version: row.version, ruleFields: this.ruleFields(collection, key, row.version) } : null;
   }
 
   /** What a transaction's read needs first: the version and the size, without the record's text. */
