@@ -91,32 +91,45 @@ function cannons(options: autocannon.Options[]): { stop(): Promise<string> } {
       const results = await Promise.all(runs);
       const total = results.reduce((sum, r) => sum + r.requests.total, 0);
       const refused = results.reduce((sum, r) => sum + r.non2xx, 0);
-      return `${total} requests, ${refused} refused`;
+      const failed = results.reduce((sum, r) => sum + r.errors + r.timeouts, 0);
+      return `${total} answered, ${refused} of them refused, ${failed} failed or timed out`;
     },
   };
 }
 
 const MB_TEXT = 'x'.repeat(1_000_000);
 
-function transactionReads(): Abuse {
+let collections = 0;
+
+/** An account that keeps one 1 MB record of its own. */
+function withLargeRecord(name: string, load: (url: string, attacker: Account, collection: string) => autocannon.Options[]): Abuse {
   let attacker: Account;
-  let record = '';
+  const collection = `abuse-large-${++collections}`;
   return {
-    name: "1. an account's transactions of 100 reads of its own 1 MB record (8 at a time), and 8 plain reads of it at a time",
+    name,
     async setUp(url) {
       attacker = await signUp(url);
-      await post(url, attacker, '/api/documents/set', { collection: 'abuse-large', key: 'large', data: { createdby: attacker.uid, text: MB_TEXT } });
-      record = `${url}/api/documents?collection=abuse-large&key=large`;
+      await post(url, attacker, '/api/documents/set', { collection, key: 'large', data: { createdby: attacker.uid, text: MB_TEXT } });
     },
-    start(url) {
-      const body = JSON.stringify({ reads: Array.from({ length: 100 }, () => ({ collection: 'abuse-large', key: 'large', version: 0 })), writes: [] });
-      return cannons([
-        { url: `${url}/api/documents/transaction`, method: 'POST', body, headers: { 'content-type': 'application/json', cookie: attacker.cookie }, connections: 8 },
-        { url: record, headers: { cookie: attacker.cookie }, connections: 8 },
-      ]);
-    },
+    start: (url) => cannons(load(url, attacker, collection)),
   };
 }
+
+const transactionReads = () =>
+  withLargeRecord("1. an account's transactions of 100 reads of its own 1 MB record, 8 at a time", (url, attacker, collection) => [
+    {
+      url: `${url}/api/documents/transaction`,
+      method: 'POST',
+      body: JSON.stringify({ reads: Array.from({ length: 100 }, () => ({ collection, key: 'large', version: 0 })), writes: [] }),
+      headers: { 'content-type': 'application/json', cookie: attacker.cookie },
+      connections: 8,
+    },
+  ]);
+
+const largeReads = () =>
+  withLargeRecord("1. an account's plain reads of its own 1 MB record, 8 at a time", (url, attacker, collection) => [
+    { url: `${url}/api/documents?collection=${collection}&key=large`, headers: { cookie: attacker.cookie }, connections: 8 },
+  ]);
 
 function unreadAnswers(): Abuse {
   let attacker: Account;
@@ -215,8 +228,8 @@ export async function benchAbuse(): Promise<BenchRow[]> {
       const report = { createdby: volunteer.uid, createddate: Date.now() + n, createdbyname: 'Quiet Volunteer', name: `Veteran ${n}`, email: `veteran${n}@example.com`, method: 'Phone call', details: 'Stayed on the line until help came.' };
       key = ((await post(server.url, volunteer, '/api/documents/add', { collection: REPORTS, data: report })) as { key: string }).key;
     }
-    const abuses = [transactionReads(), unreadAnswers(), wideArrays(), largeWrites()];
-    (abuses[1] as Abuse & { server: SpawnedServer }).server = server;
+    const abuses = [transactionReads(), largeReads(), unreadAnswers(), wideArrays(), largeWrites()];
+    (abuses[2] as Abuse & { server: SpawnedServer }).server = server;
     for (const abuse of abuses) {
       await abuse.setUp(server.url);
       console.error(`  ${abuse.name.slice(0, 2)} set up`);

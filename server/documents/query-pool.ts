@@ -37,7 +37,7 @@ const MB = 1024 * 1024;
  * look into large arrays. The reports of a volunteer, a select's choices or
  * a list with a limit on an index stay well within all three.
  */
-export const QUICK_LIST_BUDGET: ListBudget = { records: 5_000, bytes: 2 * MB, milliseconds: 50 };
+export const QUICK_LIST_BUDGET: ListBudget = { records: 5_000, bytes: 2 * MB, milliseconds: 20 };
 
 /** The longest a list may run on the other thread before it is refused. */
 export const QUERY_TIME_LIMIT_MS = 10_000;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
-import { invalidArgument } from '../http/api-error.ts';
+import { ApiError, invalidArgument } from '../http/api-error.ts';
 import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
@@ -154,6 +154,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     authorizeQuery(account, collection, spec, ctx.settings);
     // The account's turn lasts until its answer has gone: one answer of an account is held at a time.
     await ctx.queries.run(account.uid, async () => {
+      // A list whose asker went away while it waited is not run.
+      if (request.raw.socket?.destroyed) throw new ApiError(400, 'cancelled', 'The list was no longer waited for.');
       const answer = await ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes);
       const release = ctx.answersInFlight.hold(answer.byteLength);
       try {
