@@ -43,6 +43,7 @@ export function sendAnswer(reply: FastifyReply, answer: Buffer, stallMs: number)
   const socket = response.socket;
   return new Promise((done) => {
     let timer: NodeJS.Timeout | undefined;
+    let finished = false;
     // What has left this process for the network: written, less what still waits in the socket's buffer.
     const flushed = () => (socket ? socket.bytesWritten - socket.writableLength : 0);
     let seen = -1;
@@ -50,17 +51,26 @@ export function sendAnswer(reply: FastifyReply, answer: Buffer, stallMs: number)
       const now = flushed();
       if (now === seen) {
         socket?.destroy();
+        finish();
         return;
       }
       seen = now;
       timer = setTimeout(cutOffIfStalled, stallMs).unref();
     };
     const finish = () => {
+      if (finished) return;
+      finished = true;
       clearTimeout(timer);
       response.off('finish', finish);
       response.off('close', finish);
       done();
     };
+    // A connection that closed while the list ran has no events left to send.
+    if (response.destroyed || !socket || socket.destroyed) {
+      void reply.send(answer);
+      done();
+      return;
+    }
     response.once('finish', finish);
     response.once('close', finish);
     cutOffIfStalled();

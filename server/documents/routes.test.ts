@@ -111,6 +111,33 @@ describe('bounds on what one account makes the server do', () => {
       await vi.waitFor(() => expect(server.server.ctx.answersInFlight.bytes).toBe(0));
     });
 
+    it('lets an account list again after one of its lists was left while it ran', async () => {
+      await start({});
+      const { jar, cookie } = await cookieOf();
+      const threads = server.server.ctx.queryThreads;
+      const run = threads.run.bind(threads);
+      let started = () => {};
+      let leave = () => {};
+      const running = new Promise<void>((done) => (started = done));
+      const left = new Promise<void>((done) => (leave = done));
+      // The first list waits, once it runs, until its asker has gone.
+      threads.run = async (...args) => {
+        threads.run = run;
+        started();
+        await left;
+        return run(...args);
+      };
+      const connections = () => new Promise<number>((done) => server.server.app.server.getConnections((_error, count) => done(count)));
+      const before = await connections();
+      const asker = stalledList(cookie);
+      await running;
+      asker.destroy();
+      await vi.waitFor(async () => expect(await connections()).toBe(before));
+      leave();
+      const next = await jar(`${server.url}/api/documents/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ collection: 'things', limit: 1 }) });
+      expect(next.status).toBe(200);
+    });
+
     it('refuses a list for the moment while the answers in flight hold their bound, and answers it once they have gone', async () => {
       await start({ limits: { answerBytes: 64 * 1024 * 1024, answerBytesInFlight: 20 * 1024 * 1024 } });
       await fill();
