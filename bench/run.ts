@@ -18,6 +18,7 @@ const BENCHMARKS: Benchmark[] = [
   { module: './page-pass.ts', run: 'benchPagePass' },
   { module: './server.ts', run: 'benchServer' },
   { module: './abuse.ts', run: 'benchAbuse' },
+  { module: './reports.ts', run: 'benchReports' },
   { module: './offline-reload.ts', run: 'benchOfflineReload' },
 ];
 

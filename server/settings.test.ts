@@ -77,6 +77,8 @@ describe('settings', () => {
       ['a rate window longer than a day', { rateLimits: { signIn: { max: 10, windowMs: 1e20 } } }, 'The setting "rateLimits.signIn.windowMs" in the settings file FILE must be a whole number of milliseconds from 1000 (a second) to 86400000 (a day), not 100000000000000000000.'],
       ['request bodies without a bound', { limits: { jsonBody: 1e15 } }, 'The setting "limits.jsonBody" in the settings file FILE must be a whole number of bytes from 16384 (16 KB) to 67108864 (64 MB), not 1000000000000000.'],
       ['a data folder with a NUL character', { dataDir: 'data\u0000x' }, 'The setting "dataDir" in the settings file FILE must be a folder path that is not empty and holds no NUL character, not "data\\u0000x".'],
+      ['a time zone that does not exist', { timeZone: 'Mars/Olympus_Mons' }, 'timeZone: "Mars/Olympus_Mons" is not a time zone this server knows; give an IANA name such as "America/New_York" or "Europe/Berlin".'],
+      ['a time zone given as an offset', { timeZone: '+05:00' }, 'The setting "timeZone" in the settings file FILE must be the programme\'s time zone'],
       ['a file that holds no object', [8080], 'The settings file FILE must hold one JSON object ({ "port": 8080, … }), not [8080].'],
     ])('from the file: %s', (_name, content, sentence) => {
       const { env, path } = file(content);
@@ -139,7 +141,7 @@ describe('settings', () => {
     expect(served).not.toContain('mail.invalid');
     expect(served).not.toContain('/srv/private-data');
     expect(Object.keys(appConfigFrom(settings)).sort()).toEqual(
-      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource', 'writeTimeLimitSeconds'].sort(),
+      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource', 'writeTimeLimitSeconds', 'timeZone'].sort(),
     );
   });
 });
