@@ -77,7 +77,7 @@ describe('query threads', () => {
     const wide = { filters: [{ field: 'tags', op: 'array-contains-any', value: Array.from({ length: 30 }, (_v, i) => `tag ${i}`) }] } as QuerySpec;
     beforeAll(() => {
       const store = new DocumentStore(db);
-      store.add('wide', { createdby: 'u', tags: Array.from({ length: 600_000 }, () => 0) }, () => undefined);
+      store.add('wide', { createdby: 'u', tags: Array.from({ length: 900_000 }, () => 0) }, () => undefined);
       store.add('wide', { createdby: 'u', tags: ['tag 7'] }, () => undefined);
     });
 
