@@ -103,6 +103,7 @@ describe('bounds on what one account makes the server do', () => {
         await vi.waitFor(() => expect(server.server.ctx.answersInFlight.bytes).toBeGreaterThan(MB), { timeout: 20_000 });
         const next = await jar(`${server.url}/api/documents/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ collection: 'things', limit: 1 }) });
         expect(next.status).toBe(200);
+        await next.text();
         // By then the stalled answer was cut off: what is left in flight is the small answer, if anything.
         expect(server.server.ctx.answersInFlight.bytes).toBeLessThan(MB);
       } finally {
@@ -136,6 +137,8 @@ describe('bounds on what one account makes the server do', () => {
       leave();
       const next = await jar(`${server.url}/api/documents/query`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ collection: 'things', limit: 1 }) });
       expect(next.status).toBe(200);
+      // Read, so that the answer does not wait for its reader when the server closes.
+      await next.text();
     });
 
     it('refuses a list for the moment while the answers in flight hold their bound, and answers it once they have gone', async () => {
