@@ -5,7 +5,7 @@ import { Sessions } from './auth/sessions.ts';
 import type { Db } from './database.ts';
 import { AnswersInFlight } from './documents/answer-sending.ts';
 import { DiskSpace } from './disk-space.ts';
-import { AddressWindows } from './http/address-bounds.ts';
+import { AddressWindows } from './http/address-windows.ts';
 import { GroupCommit } from './documents/group-commit.ts';
 import { QueryPool } from './documents/query-pool.ts';
 import { DocumentStore } from './documents/store.ts';
