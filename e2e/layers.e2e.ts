@@ -107,6 +107,38 @@ for (const input of INPUTS) {
   });
 }
 
+test.describe('a finger on the menu', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap beside the menu while a finger holds it dragged shut leaves no layer', async ({ page, server }) => {
+    await openApp(page, server.url);
+    const panel = page.locator('#panel-left');
+    await menuButton(page).tap();
+    await expect(panel).toHaveClass(/\bpanel-in\b/);
+    await settled(page);
+
+    // The finger lands beside the open menu and drags it all the way shut, and stays down.
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 300 }] });
+    await finger('touchStart', 380);
+    for (const x of [340, 260, 160, 60, 20]) await finger('touchMove', x);
+    await expect(panel).toHaveAttribute('style', /translate3d\(-\d+px/);
+    await page.mouse.click(BESIDE_MENU.x, BESIDE_MENU.y);
+    await finger('touchEnd');
+    await settled(page);
+
+    // Let go at once, the drag counts as a swipe that opens the menu again; a tap beside it then closes it.
+    if (await panel.evaluate((el) => el.classList.contains('panel-in'))) {
+      await page.mouse.click(BESIDE_MENU.x, BESIDE_MENU.y);
+      await settled(page);
+    }
+    expect(await layersLeft(page, BESIDE_MENU)).toEqual([]);
+    await menuButton(page).click();
+    await expect(panel).toHaveClass(/\bpanel-in\b/);
+  });
+});
+
 /** The crisis calls that a tap at their centre would not reach, by their text. */
 function callsOutOfReach(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {

@@ -4,8 +4,10 @@ import PanelComponent from 'framework7/components/panel';
 /** What the toolkit's side panel instance holds that is used here. */
 interface ToolkitPanel {
   el: HTMLElement;
+  effect: string;
   opened: boolean;
   app: { panel: { allowOpen: boolean } };
+  getViewEl(): HTMLElement | undefined;
   close(animate?: boolean): unknown;
   onClosed(): void;
 }
@@ -22,28 +24,38 @@ const PANEL_MARKUP = {
   backdropShown: '.panel-backdrop.panel-backdrop-in',
 } as const;
 
-/** The toolkit marks a slide under way by refusing every other open until it ends. */
+/** The toolkit marks a slide in under way by refusing every other open until it ends. */
 const slidingIn = (panel: ToolkitPanel) => panel.opened && !panel.app.panel.allowOpen;
+
+/** Whether the slide that the toolkit waits on runs: the panel's own, or the view's for a panel revealed under it. */
+function slideRuns(panel: ToolkitPanel): boolean {
+  const target = panel.effect === 'reveal' ? panel.getViewEl() : panel.el;
+  if (!target || typeof target.getAnimations !== 'function') return true;
+  return target.getAnimations().length > 0;
+}
 
 let installed = false;
 
 /**
- * A side panel asked to close while it is still sliding in closes at once.
- * The toolkit closes a panel by reversing its slide and finishes the close
- * (backdrop hidden, opening allowed again) when that reversal ends. A tap
- * that comes a few milliseconds after the one that opened the menu (on its
- * backdrop, or anywhere on the page) reaches the panel before the slide has
- * moved: the browser then has nothing to reverse, cancels the slide and
- * starts none, no end ever comes, and the backdrop stayed over the whole app
- * and every later open was refused, until a reload. A close at once needs
- * no transition to end.
+ * A side panel's close never waits for a slide that does not run. The
+ * toolkit slides a panel out and finishes the close (backdrop hidden,
+ * opening allowed again) when that slide ends; when no slide runs, no end
+ * comes, and the backdrop stayed over the whole app and every later open was
+ * refused, until a reload. Two orders of taps made that happen: a tap a few
+ * milliseconds after the one that opened the menu, before the slide in had
+ * moved (the browser then has nothing to reverse and cancels it), and a tap
+ * on the backdrop while a finger dragged the panel (a drag holds the panel
+ * where the finger is, with no transition). A panel still sliding in closes
+ * at once; any other close that starts no slide is finished at once.
  */
-export function closeSlidingPanelsAtOnce(): void {
+export function closeSidePanelsWithoutWaitingInVain(): void {
   if (installed) return;
   installed = true;
   const close = PanelClass.prototype.close;
-  PanelClass.prototype.close = function closeAtOnceWhileSliding(this: ToolkitPanel, animate = true) {
-    return close.call(this, animate && !slidingIn(this));
+  PanelClass.prototype.close = function closeWithoutWaitingInVain(this: ToolkitPanel, animate = true) {
+    const result = close.call(this, animate && !slidingIn(this));
+    if (this.el.classList.contains(PANEL_MARKUP.closing) && !slideRuns(this)) this.onClosed();
+    return result;
   };
 }
 
