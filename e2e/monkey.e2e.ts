@@ -193,12 +193,22 @@ function stuckLayers(page: Page): Promise<string[]> {
     document.querySelectorAll('.backdrop-in').forEach((backdrop) => {
       if (!modalOpen) stuck.push(`${backdrop.className} with nothing open`);
     });
+    const under = (control: Element | null | undefined) => {
+      const box = control?.getBoundingClientRect();
+      return box ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.outerHTML.slice(0, 80) : 'nothing';
+    };
+    // Only the top layer needs a way out: a dialog over a popup covers the popup's own.
     const dialogs = document.querySelectorAll('.dialog.modal-in');
-    const top = dialogs[dialogs.length - 1];
-    if (top && ![...top.querySelectorAll('.dialog-button')].some(reached)) stuck.push(`a dialog without a button a tap reaches: ${top.textContent?.trim()}`);
-    document.querySelectorAll('.popup.modal-in').forEach((popup) => {
-      if (!reached(popup.querySelector('.popup-close'))) stuck.push(`${popup.className} without a close control a tap reaches`);
-    });
+    const popups = document.querySelectorAll('.popup.modal-in');
+    const topDialog = dialogs[dialogs.length - 1];
+    const topPopup = popups[popups.length - 1];
+    if (topDialog) {
+      const buttons = [...topDialog.querySelectorAll('.dialog-button')];
+      if (!buttons.some(reached)) stuck.push(`a dialog without a button a tap reaches (${under(buttons[0])}): ${topDialog.textContent?.trim()}`);
+    } else if (topPopup) {
+      const close = topPopup.querySelector('.popup-close');
+      if (!reached(close)) stuck.push(`${topPopup.className} without a close control a tap reaches (${under(close)})`);
+    }
     return stuck;
   });
 }
