@@ -61,6 +61,8 @@ export interface Settings {
 
   smtp: SmtpSettings | null;
   mailFrom: string;
+  /** An e-mail to every coordinator for each stored report (each may turn theirs off on their profile). */
+  notifyCoordinators: boolean;
 
   /** Size caps and bounds, in bytes. */
   limits: {
@@ -85,9 +87,26 @@ export interface Settings {
   };
   resetLinkMinutes: number;
   sessionDays: number;
+  /** The programme's time zone, an IANA name: the coordinators' CSV gives local dates and times there. */
+  timeZone: string;
 }
 
 const MB = 1024 * 1024;
+
+/** The time zone the server's clock is set to (TZ or the system's), as an IANA name. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Whether the platform knows a time zone by this name. */
+export function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const DEFAULT_SETTINGS: Settings = {
   appName: 'Brightwake',
@@ -112,6 +131,7 @@ export const DEFAULT_SETTINGS: Settings = {
 
   smtp: null,
   mailFrom: 'Brightwake <no-reply@localhost>',
+  notifyCoordinators: true,
 
   // A volunteer's reports take a few KB each; 100 MB leaves room for years of
   // them and a few attached files. 8 MB answers a list of some 20,000 reports.
@@ -129,6 +149,7 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   resetLinkMinutes: 60,
   sessionDays: 90,
+  timeZone: serverTimeZone(),
 };
 
 export type SettingsOverrides = Partial<Omit<Settings, 'links' | 'limits' | 'rateLimits' | 'smtp'>> & {
@@ -159,6 +180,7 @@ const ENVIRONMENT: readonly { name: string; setting: string; read: 'text' | 'num
   { name: 'BRIGHTWAKE_PUBLIC_URL', setting: 'publicUrl', read: 'text' },
   { name: 'BRIGHTWAKE_TRUST_PROXY', setting: 'trustProxy', read: 'yes-no' },
   { name: 'BRIGHTWAKE_MAIL_FROM', setting: 'mailFrom', read: 'text' },
+  { name: 'BRIGHTWAKE_NOTIFY_COORDINATORS', setting: 'notifyCoordinators', read: 'yes-no' },
   { name: 'BRIGHTWAKE_SMTP_HOST', setting: 'smtp.host', read: 'text' },
   { name: 'BRIGHTWAKE_SMTP_PORT', setting: 'smtp.port', read: 'number' },
   { name: 'BRIGHTWAKE_SMTP_SECURE', setting: 'smtp.secure', read: 'yes-no' },
@@ -218,6 +240,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sources = [...(env.BRIGHTWAKE_CONFIG ? [fromFile(env.BRIGHTWAKE_CONFIG)] : []), fromEnvironment(env)];
   const settings = sources.reduce((merged, source) => mergeSettings(merged, source.values as SettingsOverrides), DEFAULT_SETTINGS);
   checkSettings(settings, sources);
+  if (!knownTimeZone(settings.timeZone)) {
+    throw new SettingsError(`timeZone: "${settings.timeZone}" is not a time zone this server knows; give an IANA name such as "America/New_York" or "Europe/Berlin".`);
+  }
   // Without it, reset links would take their host from the request, which anyone can set.
   if (settings.smtp && settings.publicUrl === null) {
     throw new SettingsError('Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at: mail is sent over SMTP, and reset links must point there.');

@@ -57,6 +57,7 @@ const FIRESTORE_FUNCTIONS: { name: string; why?: string; body: string }[] = [
   { name: 'isCreator()', why: "Written as a plain field test, the form that a query's filters can satisfy.", body: 'resource.data.createdby == request.auth.uid' },
   { name: 'createsAsSelf()', body: 'request.resource.data.createdby == request.auth.uid' },
   { name: 'keepsCreator()', body: "request.resource.data.get('createdby', null) == resource.data.get('createdby', null)" },
+  { name: 'keepsAccountEmail()', why: "A user record's e-mail, where it has one, is its account's own address.", body: "!('email' in request.resource.data) || request.resource.data.email == request.auth.token.get('email', null)" },
 ];
 
 const namedCollections = () => [...new Set(DOCUMENT_RULES.map((r) => r.collection).filter((c) => c !== OTHER_COLLECTIONS))];
@@ -70,10 +71,14 @@ function allowLine(rule: DocumentRule, who: readonly Who[]): string | null {
   if (who.length === 0) return null;
   const conditions = ['signedIn()', collectionTest(rule.collection)];
   if (!who.includes('signed-in')) {
-    const any = who.map((w) => FIRESTORE_WHO[w]!);
+    // "resource == null" first: the other tests read resource.data, which is an
+    // error where nothing is stored, and the rules promise no short cut past an
+    // error inside "||"; a true test on its left ends the "||" before them.
+    const any = [...who].sort((a, b) => Number(b === 'nothing-stored') - Number(a === 'nothing-stored')).map((w) => FIRESTORE_WHO[w]!);
     conditions.push(any.length === 1 ? any[0] : `(${any.join(' || ')})`);
   }
   if (rule.keepsCreator) conditions.push('keepsCreator()');
+  if (rule.keepsAccountEmail) conditions.push('keepsAccountEmail()');
   return `allow ${rule.actions.join(', ')}: if ${conditions.join(' && ')};`;
 }
 
@@ -96,6 +101,7 @@ export function firestoreRules(): string {
   const inner = '      ';
   const used = new Set(DOCUMENT_RULES.flatMap((r) => [...r.who, ...(r.whenSetting?.who ?? [])].map((w) => FIRESTORE_WHO[w])));
   if (DOCUMENT_RULES.some((r) => r.keepsCreator)) used.add('keepsCreator()');
+  if (DOCUMENT_RULES.some((r) => r.keepsAccountEmail)) used.add('keepsAccountEmail()');
   const functions = FIRESTORE_FUNCTIONS.filter((f) => used.has(f.name)).flatMap((f) => [
     ...(f.why ? comment(f.why, inner) : []),
     `${inner}function ${f.name} {`,
@@ -174,8 +180,12 @@ export function storageRules(): string {
     '      return request.auth != null;',
     '    }',
     '',
+    ...comment(
+      'A stored file is read by its path, as on the embedded server: get, not read, which would let any account (sign-up is open) list every folder, and so every uid among the avatars and every record file.',
+      '    ',
+    ),
     '    match /{allPaths=**} {',
-    '      allow read: if signedIn();',
+    '      allow get: if signedIn();',
     '    }',
     ...Object.values(FILE_RULES).flatMap((rule) => ['', ...fileRuleText(rule)]),
     '  }',
