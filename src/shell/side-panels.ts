@@ -12,7 +12,7 @@ interface ToolkitPanel {
   onClosed(): void;
 }
 
-type PanelPrototype = { close(this: ToolkitPanel, animate?: boolean): unknown };
+type PanelPrototype = { close: (this: ToolkitPanel, animate?: boolean) => unknown };
 
 /** The toolkit's side panel class, which its component module carries. */
 const PanelClass = (PanelComponent as unknown as { static: { Panel: { prototype: PanelPrototype } } }).static.Panel;
