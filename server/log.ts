@@ -23,6 +23,8 @@ export const LOG_TEXTS = {
     `publicUrl is not set: password-reset links point to ${address}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
   resetMailFailed: (error: unknown) => `Password-reset mail could not be sent: ${oneLine(error)}`,
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
+  connectionsCut: (count: number, graceMs: number) =>
+    `Brightwake cut ${count} ${count === 1 ? 'connection' : 'connections'} still busy ${graceMs / 1000} s after the stop began`,
   // One line a failure, without the query (it may carry a token) or a stack:
   // a fault that every client meets must not flood the log.
   unexpected: (requestId: string, method: string, path: string, error: unknown) =>

@@ -1,15 +1,79 @@
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { Agent, get, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { localClient, uniqueEmail, type LocalBackend } from '../test/helpers/client.ts';
+import { cookieFetch, localClient, uniqueEmail, type LocalBackend } from '../test/helpers/client.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../test/helpers/spawn-server.ts';
 import { databasePath, SCHEMA_VERSION } from './database.ts';
+import { STOP_GRACE_MS } from './http/stop.ts';
+import { LOG_TEXTS } from './log.ts';
 
 const COLLECTION = 'durability_checks';
+
+/** Far more than the loopback socket buffers hold, so that a client that stops reading holds its download up. */
+const LARGE = 64 * 1024 * 1024;
+
+/** A built app of one page and one large file, in a new temporary folder. */
+function appWithLargeFile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'brightwake-stop-app-'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Brightwake</title>');
+  writeFileSync(join(folder, 'large.bin'), '');
+  truncateSync(join(folder, 'large.bin'), LARGE);
+  return folder;
+}
+
+/** A download paused after its first bytes: the bytes arrived so far, its end, and when its connection closed among others. */
+function download(url: string, agent: Agent, closes: string[], name: string) {
+  let received = 0;
+  let response!: IncomingMessage;
+  const started = new Promise<void>((resolve, reject) => {
+    get(url, { agent }, (answer) => {
+      response = answer;
+      answer.socket.once('close', () => closes.push(name));
+      answer.once('data', () => {
+        answer.pause();
+        resolve();
+      });
+      answer.on('data', (chunk: Buffer) => (received += chunk.length));
+    }).on('error', reject);
+  });
+  const ended = started.then(
+    () =>
+      new Promise<'complete' | 'cut'>((resolve) => {
+        response.once('end', () => resolve('complete'));
+        response.once('aborted', () => resolve('cut'));
+        response.once('error', () => resolve('cut'));
+      }),
+  );
+  return { started, ended, received: () => received, resume: () => response.resume() };
+}
+
+/** A keep-alive connection with one answered request on it, idle in `agent`. */
+function idleKeepAlive(url: string, agent: Agent, closes: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent }, (answer) => {
+      answer.socket.once('close', () => closes.push('idle keep-alive'));
+      answer.resume();
+      answer.once('end', () => resolve());
+    }).on('error', reject);
+  });
+}
+
+/** The process's exit, or a failure once `bound` ms have passed without it. */
+function exitWithin(child: ChildProcess, bound: number): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    const timer = setTimeout(() => reject(new Error(`The server had not exited ${bound} ms after SIGTERM.`)), bound);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
 
 describe('server process', () => {
   const dataDirs: string[] = [];
@@ -28,6 +92,65 @@ describe('server process', () => {
     // The WAL was written back into the database file on the way out.
     const wal = `${databasePath(server.dataDir)}-wal`;
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+  });
+
+  it('stops within seconds on SIGTERM with downloads in flight and a keep-alive connection open, keeping every acknowledged write', async () => {
+    const dist = appWithLargeFile();
+    dataDirs.push(dist);
+    let server = await spawnServer({ settings: { distDir: dist } });
+    dataDirs.push(server.dataDir);
+    const cookies = cookieFetch();
+    const client = localClient(server.url, { fetch: cookies });
+    const { user } = await client.auth.signInAnonymously();
+    const acknowledged: string[] = [];
+    for (let n = 0; n < 5; n++) acknowledged.push(await client.documents.add(COLLECTION, { createdby: user.uid, n }));
+
+    const agent = new Agent({ keepAlive: true });
+    const closes: string[] = [];
+    await idleKeepAlive(`${server.url}/index.html`, agent, closes);
+    const reading = download(`${server.url}/large.bin`, agent, closes, 'read download');
+    const stalled = download(`${server.url}/large.bin`, agent, closes, 'stalled download');
+    await Promise.all([reading.started, stalled.started]);
+    // Writes keep coming while the server stops: each one it acknowledges must be kept.
+    let writing = true;
+    const writes = (async () => {
+      for (let n = 5; writing; n++) {
+        try {
+          acknowledged.push(await client.documents.add(COLLECTION, { createdby: user.uid, n }));
+        } catch {
+          return;
+        }
+      }
+    })();
+
+    server.process.kill('SIGTERM');
+    // One download goes on once the stop has begun, the other never does.
+    const stopping = server;
+    await expect.poll(() => stopping.output()).toContain(LOG_TEXTS.stopping('SIGTERM'));
+    reading.resume();
+    try {
+      expect(await exitWithin(server.process, 10_000)).toBe(0);
+    } finally {
+      writing = false;
+      agent.destroy();
+      if (server.process.exitCode === null && server.process.signalCode === null) server.process.kill('SIGKILL');
+    }
+    await writes;
+    expect(await reading.ended).toBe('complete');
+    expect(reading.received()).toBe(LARGE);
+    expect(await stalled.ended).toBe('cut');
+    expect(stalled.received()).toBeLessThan(LARGE);
+    // The idle connection went at once, the stalled download only at the end of the grace period.
+    expect(closes.indexOf('idle keep-alive')).toBeLessThan(closes.indexOf('stalled download'));
+    expect(server.output()).toContain(`${LOG_TEXTS.connectionsCut(1, STOP_GRACE_MS)}\n`);
+
+    server = await spawnServer({ dataDir: server.dataDir, settings: { distDir: dist } });
+    try {
+      const found = await localClient(server.url, { fetch: cookies }).documents.query(COLLECTION, { filters: [{ field: 'createdby', op: '==', value: user.uid }] });
+      expect(acknowledged.filter((key) => !found.some((d) => d.id === key))).toEqual([]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('says at start where reset links point when publicUrl is not set', async () => {
