@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type Framework7 from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishTransitionsAtOnce, nextTick } from '../../test/helpers/instant-transitions.ts';
+import { capturePageConsole } from '../../test/helpers/page-console.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpers/spawn-server.ts';
 import type { Backend } from '../backend/port.ts';
 import { contentRoutes } from '../pages/routes.ts';
@@ -217,11 +218,14 @@ describe('JSON lists in the app', () => {
   it('logs and tells the user when the source fails', async () => {
     eventLog.clear();
     config.resourcesSource = '/19Z/no-such-list';
+    const pageConsole = capturePageConsole();
     await openResources();
     await until(() => eventLog.lines().length > 0);
+    pageConsole.restore();
     expect(eventLog.lines()).toEqual([
       { level: 2, text: `JSON list virtual-list-repeater-1071 could not be loaded from ${config.resourcesSource}: the service answered 404` },
     ]);
+    expect(pageConsole.lines).toEqual([`GET ${server.url}${config.resourcesSource} 404 (Not Found)`]);
     expect(document.querySelector('.notification .notification-text')!.textContent).toBe('The list could not be loaded. Pull down to try again.');
     expect(titles()).toEqual([]);
     config.resourcesSource = '/19Z/resources';
@@ -234,8 +238,11 @@ describe('JSON lists in the app', () => {
     await goHome();
     await server.stop();
     eventLog.clear();
+    const pageConsole = capturePageConsole();
     await openResources();
     await until(() => titles().length === sample.length);
+    pageConsole.restore();
+    expect(pageConsole.lines).toEqual([expect.stringMatching(/^Error: connect ECONNREFUSED /)]);
     const note = currentPage().querySelector('.json-list-kept-note')!;
     expect(note.getAttribute('role')).toBe('status');
     expect(note.textContent).toMatch(/^Offline: this is the list as this phone saved it on .+\. Pull down to try again\.$/);
