@@ -95,6 +95,26 @@ const fetchFromPage = (page: Page, address: string, method = 'GET') =>
     { address, method },
   );
 
+/**
+ * Counts the worker's own fetches from now on, started and not yet settled. A line the worker
+ * writes once a fetch settles reaches the test before the count that shows it settled.
+ */
+async function countWorkerFetches(context: BrowserContext): Promise<() => Promise<{ started: number; pending: number }>> {
+  const [worker] = context.serviceWorkers();
+  type Counted = typeof globalThis & { fetches: { started: number; pending: number } };
+  await worker.evaluate(() => {
+    const scope = self as unknown as Counted;
+    const fetchFromNetwork = scope.fetch.bind(scope);
+    scope.fetches = { started: 0, pending: 0 };
+    scope.fetch = (...args: Parameters<typeof fetch>) => {
+      scope.fetches.started += 1;
+      scope.fetches.pending += 1;
+      return fetchFromNetwork(...args).finally(() => (scope.fetches.pending -= 1));
+    };
+  });
+  return () => worker.evaluate(() => ({ ...(self as unknown as Counted).fetches }));
+}
+
 /** The worker's lines written from now on. */
 function linesFrom(lines: string[]): () => string[] {
   const start = lines.length;
@@ -186,8 +206,10 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const since = linesFrom(lines.worker);
     const address = `${base}img/never-cached.png`;
+    const fetches = await countWorkerFetches(context);
     expect(await fetchFromPage(page, address)).toContain('This device is offline.');
-    await page.waitForTimeout(200);
+    // The answer's fetch and the refresh's have both failed: any line of theirs has been written.
+    await expect.poll(fetches).toEqual({ started: 2, pending: 0 });
     expect(since()).toEqual([line.fromCache(address), line.offlinePage]);
   });
 });

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import type Framework7 from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finishTransitionsAtOnce, nextTick } from '../../test/helpers/instant-transitions.ts';
+import { finishTransitionsAtOnce } from '../../test/helpers/instant-transitions.ts';
 import { capturePageConsole } from '../../test/helpers/page-console.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpers/spawn-server.ts';
 import type { Backend } from '../backend/port.ts';
@@ -126,10 +126,7 @@ describe('JSON lists in the app', () => {
   const currentPage = () => document.querySelector<HTMLElement>('#view-main > .page-current')!;
   const list = () => document.getElementById('virtual-list-repeater-1071') as HTMLElement;
   const titles = () => [...list().querySelectorAll('li a.item-json .item-title')].map((el) => el.textContent);
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i += 1) await nextTick(10);
-    expect(check()).toBe(true);
-  };
+  const until = (check: () => boolean) => expect.poll(check, { interval: 10 }).toBe(true);
   async function openResources(): Promise<void> {
     view().router.navigate('/resources/');
     await until(() => currentPage().dataset.name === 'resources');
@@ -204,8 +201,7 @@ describe('JSON lists in the app', () => {
     // What the sign-in gate does to every virtual list when the account signs out.
     list().setAttribute('data-loaded', 'false');
     app.virtualList.get(list()).deleteAllItems();
-    await nextTick(50);
-    expect(titles()).toEqual([]);
+    await until(() => titles().length === 0);
     const ptr = currentPage().querySelector('.ptr-content') as HTMLElement;
     expect(ptr.getAttribute('data-ptr-repeater')).toBe(list().id);
     app.ptr.refresh(ptr);
