@@ -2,7 +2,8 @@
 // copy of the built app with a fixture page that starts the cache (the home page will do it).
 // Offline is the browser context's: context.setOffline(true) also cuts the worker's own fetches
 // in this Chromium, which the "file returned from cache: " lines of answers that were 200 online prove.
-import { readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,10 +11,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
 import { fixturePage, prepareOfflineDist, waitUntilActivated } from './fixtures/offline-dist.ts';
 
-// The server of this file serves its own copy of the app, whose files some tests change
-// (the tests of a file run one by one); `app` is that copy and its address.
-const test = serverTest.extend<{ app: { dist: string; base: string } }, { offlineDist: string }>({
-  offlineDist: [
+// Each test's server serves a copy of the app of its own, whose files the test may change;
+// `app` is that copy and its address. The copies are made from one prepared per worker.
+const test = serverTest.extend<{ app: { dist: string; base: string }; offlineDist: string }, { preparedDist: string }>({
+  preparedDist: [
     async ({}, use) => {
       const dist = await prepareOfflineDist();
       await use(dist);
@@ -21,7 +22,13 @@ const test = serverTest.extend<{ app: { dist: string; base: string } }, { offlin
     },
     { scope: 'worker' },
   ],
-  serverSettings: [async ({ offlineDist }, use) => use({ distDir: offlineDist }), { scope: 'worker' }],
+  offlineDist: async ({ preparedDist }, use) => {
+    const dist = await mkdtemp(join(tmpdir(), 'brightwake-offline-test-'));
+    await cp(preparedDist, dist, { recursive: true });
+    await use(dist);
+    await rm(dist, { recursive: true, force: true });
+  },
+  serverSettings: async ({ offlineDist }, use) => use({ distDir: offlineDist }),
   app: async ({ offlineDist, server }, use) => use({ dist: offlineDist, base: `${server.url}/` }),
 });
 
