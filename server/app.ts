@@ -65,6 +65,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   registerDocumentRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
 
+  ctx.notices.start();
   let closed = false;
   return {
     app,
@@ -74,6 +75,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
       closed = true;
       const cut = await stopper.stop();
       if (cut > 0) log.info(LOG_TEXTS.connectionsCut(cut, STOP_GRACE_MS));
+      await ctx.notices.close();
       await ctx.queryThreads.close();
       // Writes of requests whose clients went away still wait for their commit.
       ctx.commits.flush();
