@@ -46,7 +46,10 @@ test('holding the app name shows the event log in the text viewer, by mouse and 
   await expect(sheet).toBeHidden();
   await expect(title).toBeFocused();
 
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
   await page.keyboard.down('Enter');
-  await expect(sheet).toBeVisible({ timeout: 2000 });
+  await page.clock.runFor(HOLD_MS);
+  await page.clock.resume();
+  await expect(sheet).toBeVisible();
   await page.keyboard.up('Enter');
 });
