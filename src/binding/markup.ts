@@ -12,6 +12,8 @@ export const CLASS = {
   list: 'firebase-virtual-list-content',
   virtualList: 'virtual-list',
   filterButton: 'btn-firebase-filter',
+  /** Appends the next page of a list that has a limit and an order. */
+  moreButton: 'btn-firebase-more',
   row: 'item-firebase',
   pageButton: 'btn-firebase-page',
   collectionRow: 'collection-item-firebase',
@@ -35,10 +37,6 @@ export const CLASS = {
   fileUploadRotate: 'firebase_fileupload-rotate',
   fileUploadRemove: 'firebase_fileupload-remove',
   collectionSelect: 'firebase-collection-select',
-  /** Where a page shows the reports that wait on this phone. */
-  outboxStatus: 'outbox-status',
-  /** The button that discards a report the server refused. */
-  outboxDiscard: 'outbox-discard',
 } as const;
 
 /** Data attributes (and the few plain attributes) the engine reads or writes. */
@@ -60,6 +58,8 @@ export const ATTR = {
   loaded: 'data-loaded',
   count: 'data-count',
   filterTarget: 'data-filter-virtuallist',
+  /** The list a more button pages, by id. */
+  moreTarget: 'data-more-virtuallist',
   templateHeight: 'data-template-height',
   // rows, page buttons and navigation
   detail: 'data-detail',
@@ -98,11 +98,6 @@ export const ATTR = {
   lat: 'data-lat',
   lng: 'data-lng',
   markers: 'data-markers',
-  // the phone's outbox
-  /** "true": the status lists the refused reports, each with its reason and a discard button. */
-  outboxRefused: 'data-outbox-refused',
-  /** The page a status's refused line leads to. */
-  outboxRefusedLink: 'data-outbox-refused-link',
 } as const;
 
 /** Entries of the toolkit's per-element data store. */
@@ -167,6 +162,8 @@ export const EVENT = {
   listLoadSuccess: 'firebaseVirtualListLoadSuccess',
   listLoadError: 'firebaseVirtualListLoadError',
   filterButtonClick: 'firebaseFilterBtnClick',
+  /** A more button appended a page: the list, the rows appended, the rows now shown. */
+  listMoreSuccess: 'firebaseVirtualListMoreSuccess',
   beforeInsert: 'onFirestoreBeforeInsert',
   insertError: 'onFirestoreInsertError',
   beforeUpdate: 'onFirestoreBeforeUpdate',
@@ -279,21 +276,4 @@ export const TEXT = {
     `${TAG} Loading Collection Data from [${collection}] [${count} records]`,
   loadCollectionError: (message: string) => `${TAG} Loading Data from Collection Error [${message}]`,
   selectPlaceholder: '...',
-  // the phone's outbox
-  keptOnPhone: 'Saved on this phone. It will be sent when the connection is back.',
-  keptOnPhoneLog: (collection: string, key: string, message: string) =>
-    `${TAG} Record [${key}] kept on this phone for collection ${collection}, to be sent when the connection is back: ${message}`,
-  reportSent: 'Report sent.',
-  sentLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone sent to collection ${collection}`,
-  refusedLog: (collection: string, key: string, message: string) =>
-    `${TAG} Record [${key}] kept on this phone refused by collection ${collection}: ${message}`,
-  refusedNotice: (message: string) => `A report waiting on this phone was refused: ${message}`,
-  discardedLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone for collection ${collection} discarded`,
-  waitingCount: (count: number) => (count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`),
-  refusedCount: (count: number) => (count === 1 ? '1 report could not be sent' : `${count} reports could not be sent`),
-  refusedReport: (submitted: string) => `Report of ${submitted}`,
-  refusedReason: (message: string) => `Not sent: ${message}`,
-  discard: 'Discard',
-  discardLabel: (submitted: string) => `Discard the report of ${submitted}`,
-  discardConfirm: 'Discard this report? The server refused it: it will not be sent, and it cannot be brought back.',
 } as const;

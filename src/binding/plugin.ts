@@ -1,4 +1,6 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
+import { startOutboxSender } from '../runtime/outbox/sender.ts';
+import { installOutboxStatus } from '../runtime/outbox/status.ts';
 import { resetBoundElements } from './account-reset.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
@@ -12,9 +14,8 @@ import { convertFormData, fillFormFromData } from './form-fill.ts';
 import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
+import { moreButtonClick } from './list-pages.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
-import { startOutboxSender } from './outbox-sender.ts';
-import { installOutboxStatus } from './outbox-status.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';
@@ -144,6 +145,10 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
   onDocument('submit', `.${CLASS.insertForm}`, (event, form) => {
     event.preventDefault();
     void plugin.insertDocument(event, form as HTMLFormElement);
+  });
+  onDocument('click', `.${CLASS.moreButton}`, (event, button) => {
+    event.preventDefault();
+    void moreButtonClick(runtime, button);
   });
   onDocument('click', `.${CLASS.row}`, (event, row) => plugin.loadLineItem(event, row));
   onDocument('click', `a.${CLASS.pageButton}`, (event, button) => plugin.pageButtonClick(event, button));
