@@ -18,10 +18,19 @@ const COLLECTION = 'durability_checks';
 /** Far more than the loopback socket buffers hold, so that a client that stops reading holds its download up. */
 const LARGE = 64 * 1024 * 1024;
 
+/**
+ * A built app of one page, in a new temporary folder: what the server says at
+ * start must not depend on whatever dist/ holds from an earlier build.
+ */
+function onePageApp(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'brightwake-app-'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Brightwake</title>');
+  return folder;
+}
+
 /** A built app of one page and one large file, in a new temporary folder. */
 function appWithLargeFile(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'brightwake-stop-app-'));
-  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Brightwake</title>');
+  const folder = onePageApp();
   writeFileSync(join(folder, 'large.bin'), '');
   truncateSync(join(folder, 'large.bin'), LARGE);
   return folder;
@@ -82,8 +91,9 @@ describe('server process', () => {
 
   it('logs one ready line, and shuts down cleanly on SIGTERM', async () => {
     const links = Object.fromEntries(Object.keys(LINK_DEFAULTS).map((name) => [name, name === 'videoId' ? '123456789' : `https://programme.example.net/${name}`]));
-    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org', links } });
-    dataDirs.push(server.dataDir);
+    const app = onePageApp();
+    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org', links, distDir: app } });
+    dataDirs.push(server.dataDir, app);
     expect(server.output()).toMatch(/^Brightwake listening on http:\/\/127\.0\.0\.1:\d+\n$/);
     const client = localClient(server.url);
     const { user } = await client.auth.signInAnonymously();
@@ -156,8 +166,9 @@ describe('server process', () => {
   });
 
   it('says at its first start where reset links point without publicUrl, and that the links are placeholders', async () => {
-    const server = await spawnServer();
-    dataDirs.push(server.dataDir);
+    const app = onePageApp();
+    const server = await spawnServer({ settings: { distDir: app } });
+    dataDirs.push(server.dataDir, app);
     try {
       await expect.poll(() => server.output().split('\n').slice(1, -1)).toEqual([
         `publicUrl is not set: password-reset links point to ${server.url}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
