@@ -1,11 +1,14 @@
 import pageConsole from 'node:console';
 import { onTestFinished, vi } from 'vitest';
 
-const FRAME_NOTICE = /^Failed to load iframe page ".*"\. Iframe page loading is disabled\.$/;
+const LOADING_DISABLED = [
+  /^Failed to load iframe page ".*"\. Iframe page loading is disabled\.$/,
+  /^Failed to load external stylesheet ".*"\. CSS file loading is disabled\.$/,
+];
 
-/** happy-dom's notice that it does not load a frame's page, which it gives for every frame. */
-export function isFrameNotice(value: unknown): boolean {
-  return value instanceof Error && value.name === 'NotSupportedError' && FRAME_NOTICE.test(value.message);
+/** happy-dom's notice that it does not load a frame's page or a style sheet, which it gives for every one. */
+export function isLoadingDisabledNotice(value: unknown): boolean {
+  return value instanceof Error && value.name === 'NotSupportedError' && LOADING_DISABLED.some((notice) => notice.test(value.message));
 }
 
 /**
@@ -18,7 +21,7 @@ export function isFrameNotice(value: unknown): boolean {
 export function capturePageConsole(): { lines: string[]; restore(): void } {
   const lines: string[] = [];
   const spy = vi.spyOn(pageConsole, 'error').mockImplementation((...args: unknown[]) => {
-    if (args.length === 1 && isFrameNotice(args[0])) return;
+    if (args.length === 1 && isLoadingDisabledNotice(args[0])) return;
     lines.push(args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '));
   });
   onTestFinished(() => spy.mockRestore());
