@@ -15,7 +15,8 @@ import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
 import { registerSecurity } from './http/security.ts';
 import { appFiles, registerStatic } from './http/static.ts';
-import { consoleLog, type ServerLog } from './log.ts';
+import { prepareStop, STOP_GRACE_MS } from './http/stop.ts';
+import { consoleLog, LOG_TEXTS, type ServerLog } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { listeningAddress } from './own-address.ts';
 import type { Settings } from './settings.ts';
@@ -23,7 +24,11 @@ import type { Settings } from './settings.ts';
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** Stops taking requests, then checkpoints and closes the database. */
+  /**
+   * Stops taking requests, lets those in flight end (cutting what is left
+   * after a few seconds), then commits the writes still waiting, checkpoints
+   * and closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -41,7 +46,10 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     genReqId: () => randomBytes(6).toString('hex'),
     // Bad input is refused, not repaired: no type coercion, no silently dropped properties.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A stop closes idle keep-alive connections at once instead of waiting out their timeout.
+    forceCloseConnections: 'idle',
   });
+  const stopper = prepareStop(app);
 
   registerErrorHandling(app, log);
   await registerSecurity(app, settings);
@@ -71,7 +79,8 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      const cut = await stopper.stop();
+      if (cut > 0) log.info(LOG_TEXTS.connectionsCut(cut, STOP_GRACE_MS));
       await ctx.notices.close();
       await ctx.queryThreads.close();
       // Writes of requests whose clients went away still wait for their commit.
