@@ -2,7 +2,8 @@
 // copy of the built app with a fixture page that starts the cache (the home page will do it).
 // Offline is the browser context's: context.setOffline(true) also cuts the worker's own fetches
 // in this Chromium, which the "file returned from cache: " lines of answers that were 200 online prove.
-import { readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,10 +11,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
 import { fixturePage, prepareOfflineDist, waitUntilActivated } from './fixtures/offline-dist.ts';
 
-// The server of this file serves its own copy of the app, whose files some tests change
-// (the tests of a file run one by one); `app` is that copy and its address.
-const test = serverTest.extend<{ app: { dist: string; base: string } }, { offlineDist: string }>({
-  offlineDist: [
+// Each test's server serves a copy of the app of its own, whose files the test may change;
+// `app` is that copy and its address. The copies are made from one prepared per worker.
+const test = serverTest.extend<{ app: { dist: string; base: string }; offlineDist: string }, { preparedDist: string }>({
+  preparedDist: [
     async ({}, use) => {
       const dist = await prepareOfflineDist();
       await use(dist);
@@ -21,7 +22,13 @@ const test = serverTest.extend<{ app: { dist: string; base: string } }, { offlin
     },
     { scope: 'worker' },
   ],
-  serverSettings: [async ({ offlineDist }, use) => use({ distDir: offlineDist }), { scope: 'worker' }],
+  offlineDist: async ({ preparedDist }, use) => {
+    const dist = await mkdtemp(join(tmpdir(), 'brightwake-offline-test-'));
+    await cp(preparedDist, dist, { recursive: true });
+    await use(dist);
+    await rm(dist, { recursive: true, force: true });
+  },
+  serverSettings: async ({ offlineDist }, use) => use({ distDir: offlineDist }),
   app: async ({ offlineDist, server }, use) => use({ dist: offlineDist, base: `${server.url}/` }),
 });
 
@@ -94,6 +101,26 @@ const fetchFromPage = (page: Page, address: string, method = 'GET') =>
       ),
     { address, method },
   );
+
+/**
+ * Counts the worker's own fetches from now on, started and not yet settled. A line the worker
+ * writes once a fetch settles reaches the test before the count that shows it settled.
+ */
+async function countWorkerFetches(context: BrowserContext): Promise<() => Promise<{ started: number; pending: number }>> {
+  const [worker] = context.serviceWorkers();
+  type Counted = typeof globalThis & { fetches: { started: number; pending: number } };
+  await worker.evaluate(() => {
+    const scope = self as unknown as Counted;
+    const fetchFromNetwork = scope.fetch.bind(scope);
+    scope.fetches = { started: 0, pending: 0 };
+    scope.fetch = (...args: Parameters<typeof fetch>) => {
+      scope.fetches.started += 1;
+      scope.fetches.pending += 1;
+      return fetchFromNetwork(...args).finally(() => (scope.fetches.pending -= 1));
+    };
+  });
+  return () => worker.evaluate(() => ({ ...(self as unknown as Counted).fetches }));
+}
 
 /** The worker's lines written from now on. */
 function linesFrom(lines: string[]): () => string[] {
@@ -186,8 +213,10 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const since = linesFrom(lines.worker);
     const address = `${base}img/never-cached.png`;
+    const fetches = await countWorkerFetches(context);
     expect(await fetchFromPage(page, address)).toContain('This device is offline.');
-    await page.waitForTimeout(200);
+    // The answer's fetch and the refresh's have both failed: any line of theirs has been written.
+    await expect.poll(fetches).toEqual({ started: 2, pending: 0 });
     expect(since()).toEqual([line.fromCache(address), line.offlinePage]);
   });
 });

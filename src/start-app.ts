@@ -7,6 +7,7 @@ import { createRuntime } from './runtime/create-runtime.ts';
 import type { EventLog } from './runtime/event-log.ts';
 import type { Runtime } from './runtime/runtime.ts';
 import { installDebugView } from './shell/debug-view.ts';
+import { installEscapeKey } from './shell/escape-key.ts';
 import { installFocusLayers } from './shell/focus-layers.ts';
 import { exposeGlobals } from './shell/globals.ts';
 import { installGlobalHandlers } from './shell/global-handlers.ts';
@@ -46,6 +47,7 @@ export function startApp(parts: StartParts): StartedApp {
   const win = parts.win ?? window;
   const app = createToolkitApp({ name: parts.config.appName, routes: parts.routes, animate: parts.animate });
   installFocusLayers(app, doc);
+  installEscapeKey(app, doc);
   const runtime = createRuntime({ app, backend: parts.backend, config: parts.config, eventLog: parts.eventLog, location: win.location });
 
   parts.jsonLists?.(runtime);

@@ -22,6 +22,7 @@ import Toast from 'framework7/components/toast';
 import Tooltip from 'framework7/components/tooltip';
 import Typography from 'framework7/components/typography';
 import VirtualList from 'framework7/components/virtual-list';
+import { closeSidePanelsWithoutWaitingInVain } from './side-panels.ts';
 import { escapeSmartSelectItems } from './smart-select-escaping.ts';
 
 // The core brings view, page, navbar, toolbar and modal; these are the
@@ -61,6 +62,7 @@ export function createToolkitApp(options: ToolkitOptions): Framework7 {
   if (!componentsInstalled) {
     Framework7.use(TOOLKIT_COMPONENTS);
     escapeSmartSelectItems();
+    closeSidePanelsWithoutWaitingInVain();
     componentsInstalled = true;
   }
   const animate = options.animate ?? true;

@@ -92,6 +92,32 @@ function postSignUp(url: string, email: string, password: string): Promise<strin
   });
 }
 
+/**
+ * Counts the page's requests under way, so that the app's last ones (a list
+ * loaded, a shadow record written after a test's sign-in) end before their
+ * server stops: a refused connection after the test has ended is noise.
+ */
+function trackRequests(): { settled(): Promise<void> } {
+  const pending = new Set<Promise<Response>>();
+  const pageFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const answer = pageFetch(input, init);
+    pending.add(answer);
+    const done = () => void pending.delete(answer);
+    answer.then(done, done);
+    return answer;
+  };
+  return {
+    async settled() {
+      // An answer can start the next request (a read, then its write), so look again after each.
+      while (pending.size > 0) {
+        await Promise.allSettled(pending);
+        await nextTick();
+      }
+    },
+  };
+}
+
 // Suites create many accounts; rate limits have tests of their own.
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
 
@@ -110,6 +136,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   const history: LogLine[] = [];
   appLog.subscribe((line) => void history.push(line));
   const eventLog: EventLog = { ...appLog, lines: () => history };
+  const requests = trackRequests();
   const config = await loadConfig(fetch, '/config.json');
   const backend = await createBackend(config.backend);
   const { runtime, accounts } = startApp({
@@ -152,6 +179,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
       accounts.stop();
       runtime.app.dialog.close();
       await nextTick();
+      await requests.settled();
       await server.stop();
       removeDataDir(dataDir);
     },
