@@ -207,3 +207,41 @@ describe('bounds on what one account makes the server do', () => {
     });
   });
 });
+
+describe('write routes', () => {
+  let server: TestServer;
+  afterEach(() => server?.close());
+
+  const signIn = async () => {
+    const jar = cookieFetch();
+    const { user } = await localClient(server.url, { fetch: jar }).auth.createUserWithEmail(uniqueEmail('writes'), 'writes password 1');
+    return { uid: user.uid, post: (path: string, body: unknown) => jar(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }) };
+  };
+  const answer = async (response: Response) => [response.status, ((await response.json()) as { error?: { code: string } }).error?.code ?? 'ok'];
+
+  // Each route with a body of the account's own and one that the access rule refuses (another account's record or author).
+  it.each([
+    ['add', (me: string, them: string) => [{ collection: 'things', data: { createdby: me } }, { collection: 'things', data: { createdby: them } }]],
+    ['create', (me: string, them: string) => [{ collection: 'things', key: 'A'.repeat(20), data: { createdby: me } }, { collection: 'things', key: 'B'.repeat(20), data: { createdby: them } }]],
+    ['set', (me: string) => [{ collection: 'things', key: 'mine', data: { createdby: me, n: 2 }, merge: true }, { collection: 'things', key: 'theirs', data: { createdby: me } }]],
+    ['update', () => [{ collection: 'things', key: 'mine', data: { n: 2 } }, { collection: 'things', key: 'theirs', data: { n: 2 } }]],
+    ['delete', () => [{ collection: 'things', key: 'mine' }, { collection: 'things', key: 'theirs' }]],
+  ] as const)('%s needs a session, a body it knows and the rule, and counts against the write bound', async (route, bodies) => {
+    server = await startTestServer({ rateLimits: { writes: { max: 3, windowMs: 60_000 } } });
+    const [me, them] = [await signIn(), await signIn()];
+    expect(await answer(await them.post('/api/documents/set', { collection: 'things', key: 'theirs', data: { createdby: them.uid } }))).toEqual([200, 'ok']);
+    expect(await answer(await me.post('/api/documents/set', { collection: 'things', key: 'mine', data: { createdby: me.uid } }))).toEqual([200, 'ok']);
+    const [own, refused] = bodies(me.uid, them.uid);
+    const path = `/api/documents/${route}`;
+    const before = [server.server.ctx.documents.read('things', 'mine')?.data, server.server.ctx.documents.read('things', 'theirs')?.data];
+
+    const anonymous = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(own) });
+    expect(await answer(anonymous)).toEqual([401, 'permission-denied']);
+    expect(await answer(await me.post(path, { ...own, extra: 1 }))).toEqual([400, 'invalid-argument']);
+    expect(await answer(await me.post(path, refused))).toEqual([403, 'permission-denied']);
+    expect([server.server.ctx.documents.read('things', 'mine')?.data, server.server.ctx.documents.read('things', 'theirs')?.data]).toEqual(before);
+    expect(await answer(await me.post(path, own))).toEqual([200, 'ok']);
+    // The set before, the refused write and this one: the fourth is past the bound.
+    expect(await answer(await me.post(path, own))).toEqual([429, 'resource-exhausted']);
+  });
+});

@@ -5,7 +5,7 @@ import { ApiError, invalidArgument } from '../http/api-error.ts';
 import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
-import type { TransactionRead, TransactionWrite } from './store.ts';
+import type { DocumentStore, TransactionRead, TransactionWrite, WriteCheck } from './store.ts';
 import { sendAnswer } from './answer-sending.ts';
 import { checkTransactionReadBytes, checkTransactionReads } from './transaction-bounds.ts';
 
@@ -53,6 +53,75 @@ const transactionSchema = bodyOf(['reads', 'writes'], {
   },
 });
 
+/** What a write route's body names: the record's collection, key and fields, and the write's options. */
+interface WriteTarget {
+  collection: string;
+  /** Empty when the store draws the key. */
+  key: string;
+  data: DocumentData | null;
+  merge: boolean;
+}
+
+/**
+ * A route that writes one record. Each takes the same steps: the session, the
+ * collection, the key, the record, the account's write bound, then the write
+ * in the group commit with the access rule checked on the record before and
+ * after it.
+ */
+interface WriteRoute {
+  path: string;
+  /** How the body's key is checked; without it the store draws the key. */
+  key?: (text: string) => string;
+  /** Whether the body carries the record's fields. */
+  fields: boolean;
+  /** The rule sees the write as a creation, whatever the key holds. */
+  asCreation?: boolean;
+  /** The body's further properties, beside collection, key and data. */
+  options?: Record<string, unknown>;
+  /** The store's write; what it returns is the answer (nothing: an empty one). */
+  write: (store: DocumentStore, target: WriteTarget, check: WriteCheck) => Record<string, unknown> | void;
+}
+
+const WRITE_ROUTES: readonly WriteRoute[] = [
+  // The key is known only once it is drawn; for the users' collection it is never the uid.
+  { path: '/api/documents/add', fields: true, asCreation: true, write: (store, t, check) => ({ key: store.add(t.collection, t.data!, check) }) },
+  // Checked as a creation whether or not the key is taken: only its author can be told that it is.
+  { path: '/api/documents/create', key: checkNewKey, fields: true, asCreation: true, write: (store, t, check) => store.create(t.collection, t.key, t.data!, check) },
+  {
+    path: '/api/documents/set',
+    key: checkKey,
+    fields: true,
+    options: { merge: { type: 'boolean' } },
+    write: (store, t, check) => store.write(t.merge ? 'merge' : 'set', t.collection, t.key, t.data!, check),
+  },
+  { path: '/api/documents/update', key: checkKey, fields: true, write: (store, t, check) => store.write('update', t.collection, t.key, t.data!, check) },
+  { path: '/api/documents/delete', key: checkKey, fields: false, write: (store, t, check) => store.delete(t.collection, t.key, check) },
+];
+
+function registerWriteRoute(app: FastifyInstance, ctx: ServerContext, route: WriteRoute): void {
+  const required = ['collection', ...(route.key ? ['key'] : []), ...(route.fields ? ['data'] : [])];
+  const properties = {
+    collection: target.collection,
+    ...(route.key ? { key: target.key } : {}),
+    ...(route.fields ? { data: { type: 'object' } } : {}),
+    ...route.options,
+  };
+  app.post<{ Body: { collection: string; key?: string; data?: DocumentData; merge?: boolean } }>(
+    route.path,
+    { schema: bodyOf(required, properties) },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const collection = checkCollection(request.body.collection);
+      const key = route.key ? route.key(request.body.key!) : '';
+      const data = route.fields ? checkRecord(request.body.data) : null;
+      takeWrites(ctx, account);
+      const written: WriteTarget = { collection, key, data, merge: request.body.merge === true };
+      const check: WriteCheck = (before, after) => authorizeWrite(account, collection, key, route.asCreation ? null : before, after, ctx.settings);
+      return (await ctx.commits.run(() => route.write(ctx.documents, written, check))) ?? {};
+    },
+  );
+}
+
 /** The documents API: every call needs a session and passes the access rules. */
 export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const store = ctx.documents;
@@ -73,79 +142,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     },
   );
 
-  app.post<{ Body: { collection: string; data: DocumentData } }>(
-    '/api/documents/add',
-    { schema: bodyOf(['collection', 'data'], { collection: target.collection, data: { type: 'object' } }) },
-    async (request) => {
-      const account = requireAccount(ctx, request);
-      const collection = checkCollection(request.body.collection);
-      const data = checkRecord(request.body.data);
-      takeWrites(ctx, account);
-      const key = await commits.run(() =>
-        store.add(collection, data, (_before, after) => {
-          // The key is known only once it is drawn; for the users' collection it is never the uid.
-          authorizeWrite(account, collection, '', null, after, ctx.settings);
-        }),
-      );
-      return { key };
-    },
-  );
-
-  app.post<{ Body: { collection: string; key: string; data: DocumentData } }>(
-    '/api/documents/create',
-    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' } }) },
-    async (request) => {
-      const account = requireAccount(ctx, request);
-      const collection = checkCollection(request.body.collection);
-      const key = checkNewKey(request.body.key);
-      const data = checkRecord(request.body.data);
-      takeWrites(ctx, account);
-      // Checked as a creation whether or not the key is taken: only its author can be told that it is.
-      await commits.run(() => store.create(collection, key, data, (_before, after) => authorizeWrite(account, collection, key, null, after, ctx.settings)));
-      return {};
-    },
-  );
-
-  app.post<{ Body: { collection: string; key: string; data: DocumentData; merge?: boolean } }>(
-    '/api/documents/set',
-    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' }, merge: { type: 'boolean' } }) },
-    async (request) => {
-      const account = requireAccount(ctx, request);
-      const collection = checkCollection(request.body.collection);
-      const key = checkKey(request.body.key);
-      const data = checkRecord(request.body.data);
-      takeWrites(ctx, account);
-      await commits.run(() => store.write(request.body.merge ? 'merge' : 'set', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after, ctx.settings)));
-      return {};
-    },
-  );
-
-  app.post<{ Body: { collection: string; key: string; data: DocumentData } }>(
-    '/api/documents/update',
-    { schema: bodyOf(['collection', 'key', 'data'], { ...target, data: { type: 'object' } }) },
-    async (request) => {
-      const account = requireAccount(ctx, request);
-      const collection = checkCollection(request.body.collection);
-      const key = checkKey(request.body.key);
-      const data = checkRecord(request.body.data);
-      takeWrites(ctx, account);
-      await commits.run(() => store.write('update', collection, key, data, (before, after) => authorizeWrite(account, collection, key, before, after, ctx.settings)));
-      return {};
-    },
-  );
-
-  app.post<{ Body: { collection: string; key: string } }>(
-    '/api/documents/delete',
-    { schema: bodyOf(['collection', 'key'], target) },
-    async (request) => {
-      const account = requireAccount(ctx, request);
-      const collection = checkCollection(request.body.collection);
-      const key = checkKey(request.body.key);
-      takeWrites(ctx, account);
-      await commits.run(() => store.delete(collection, key, (before, after) => authorizeWrite(account, collection, key, before, after, ctx.settings)));
-      return {};
-    },
-  );
+  for (const route of WRITE_ROUTES) registerWriteRoute(app, ctx, route);
 
   app.post<{ Body: QuerySpec & { collection: string } }>('/api/documents/query', { schema: querySchema }, async (request, reply) => {
     const account = requireAccount(ctx, request);
