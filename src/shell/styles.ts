@@ -2,12 +2,7 @@
 // the styles of the components it uses; nothing is fetched from a font service.
 // The Latin letters of the font only (with the accented ones of latin-ext): text in
 // other scripts is drawn in the phone's own font.
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-ext-400.css';
-import '@fontsource/poppins/latin-500.css';
-import '@fontsource/poppins/latin-ext-500.css';
-import '@fontsource/poppins/latin-700.css';
-import '@fontsource/poppins/latin-ext-700.css';
+import './fonts.css';
 import 'framework7-icons/css/framework7-icons.css';
 import 'material-icons/iconfont/filled.css';
 import 'framework7/css';
