@@ -18,16 +18,10 @@ import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
-import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/range/css';
-import 'framework7/components/searchbar/css';
 import 'framework7/components/sheet/css';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/text-editor/css';
 import 'framework7/components/toast/css';
-import 'framework7/components/tooltip/css';
 import 'framework7/components/typography/css';
-import 'framework7/components/virtual-list/css';
+// The styles of the components that load after start come with them (toolkit-later.ts).
 import '../runtime/runtime.css';
 import './rem-font-sizes.css';
 import './app.css';
