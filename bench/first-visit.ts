@@ -318,8 +318,8 @@ export async function benchFirstVisit(): Promise<BenchRow[]> {
       { url: `${appServer.url}/`, states: [mainViewShown], cookie },
     ]);
     const returning = await returningVisit(browser, appServer, meter);
-    // What a returning start must ask: the session is checked live; the page and the configuration are revalidated (304).
-    const budget = ['GET / 304', 'GET /config.json 304', 'GET /api/auth/session 200', 'GET /api/auth/role 200'];
+    // What a returning start must ask: the page and the configuration revalidated (304), the session checked and the account's user record read live.
+    const budget = ['GET / 304', 'GET /config.json 304', 'GET /api/auth/session 200', 'GET of the user record 200'];
     const whole = returning.requests.filter((request) => / 200$/.test(request) && !request.includes('/api/auth/session'));
     return [
       {

@@ -26,7 +26,7 @@ describe('content routes wait for the components that load after start', () => {
   });
 
   it("keeps a route's own checks after the wait, and the rest of the route as it was", () => {
-    const own: Enter = () => undefined;
+    const own = () => undefined;
     const [route] = waitingFor(() => Promise.resolve(), [{ path: '/reports/', name: 'reports', beforeEnter: own }]);
     expect(route.path).toBe('/reports/');
     expect(route.name).toBe('reports');
