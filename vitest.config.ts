@@ -4,7 +4,7 @@ import { appConfigCheck } from './tools/app-config-check.ts';
 export default defineConfig({
   plugins: [appConfigCheck()],
   test: {
-    include: ['contract/**/*.test.ts', 'formats/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'formats/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts', 'functions/src/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/firebase/auth-emulator.setup.ts'],
     setupFiles: ['test/helpers/dompurify-in-jsdom.ts'],

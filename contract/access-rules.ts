@@ -1,7 +1,7 @@
 // Who may read and write what: the one table behind the embedded server's
 // checks and the Firebase rule files (tools/access-rules.ts writes those).
 // Every rule needs a signed-in account; an anonymous one counts.
-import { REPORTS_COLLECTION, USERS_COLLECTION } from './collections.ts';
+import { REPORTS_COLLECTION, SENT_NOTICES_COLLECTION, USERS_COLLECTION } from './collections.ts';
 
 export const DOCUMENT_ACTIONS = ['get', 'list', 'create', 'update', 'delete'] as const;
 /** A request on records, as Firestore's rules tell them apart; a write over a stored record is an update. */
@@ -35,6 +35,7 @@ export const RULE_TEXTS = {
   writeUser: 'A user record can be written only by its own account.',
   createOwned: 'A new record must carry your own uid in "createdby".',
   changeReport: 'Reports cannot be changed or deleted once they are sent.',
+  serverOnly: 'These records are kept by the server for itself.',
   changeOthers: 'Only the account that created this record, or a coordinator, can change or delete it.',
   keepAuthor: 'The "createdby" field of a record cannot be changed.',
 } as const;
@@ -96,6 +97,13 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     who: ['nothing-stored'],
     refusal: RULE_TEXTS.changeReport,
     why: 'Reports are never deleted; deleting a key that holds nothing changes nothing (a second tap on a delete button).',
+  },
+  {
+    collection: SENT_NOTICES_COLLECTION,
+    actions: DOCUMENT_ACTIONS,
+    who: [],
+    refusal: RULE_TEXTS.serverOnly,
+    why: 'The notices the coordinators were sent about new reports: the function that sends them keeps them, and no account reads or writes them.',
   },
   { collection: OTHER_COLLECTIONS, actions: ['get', 'list'], who: ['signed-in'] },
   { collection: OTHER_COLLECTIONS, actions: ['create'], who: ['creates-as-self'], refusal: RULE_TEXTS.createOwned },

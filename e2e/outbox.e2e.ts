@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { goBack, seriousViolations, smallTargets } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
-import { fillReport, KEPT, openReportForm, reports, signInAsNewVolunteer } from './fixtures/report-form.ts';
+import { fillReport, KEPT, openReportForm, phoneOutbox, reports, signIn, signInAsNewVolunteer } from './fixtures/report-form.ts';
 
 const PASSWORD = 'correct horse battery';
 const CREATE = '**/api/documents/create';
@@ -27,30 +27,6 @@ async function signOut(page: Page, question: string): Promise<void> {
   await expect(dialog.locator('.dialog-text')).toHaveText(question);
   await dialog.getByText('OK').click();
   await expect(page.locator('.login-screen.modal-in')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.locator('#firebase_email').fill(email);
-  await page.locator('#firebase_password').fill(PASSWORD);
-  await page.locator('#submit_firebase-signin').click();
-  await expect(page.locator('.login-screen')).toBeHidden();
-}
-
-/** What the outbox holds on this phone, read from the browser's IndexedDB as the app stored it. */
-function phoneOutbox(page: Page): Promise<{ key: string; uid: string; record: Record<string, unknown> }[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open('brightwake');
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    const all = await new Promise<unknown[]>((resolve) => {
-      const reading = db.transaction('outbox').objectStore('outbox').getAll();
-      reading.onsuccess = () => resolve(reading.result);
-    });
-    db.close();
-    return all as { key: string; uid: string; record: Record<string, unknown> }[];
-  });
 }
 
 test('a second account signing in on the same phone sends nothing of the first account, whose report goes in at its own next sign-in', async ({ page, context, server }) => {

@@ -19,7 +19,9 @@ function admin(dataDir: string, args: string[], input = '') {
     encoding: 'utf8',
     env: { ...process.env, BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_CONFIG: '' },
   });
-  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+  // Every command that opened a database names it first, on a line of its own; stderr is what follows.
+  const opening = /^Database [^\n]*\n/.exec(result.stderr)?.[0];
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr.slice(opening?.length ?? 0), database: opening?.trimEnd() };
 }
 
 const TRICKY = [
@@ -148,6 +150,31 @@ describe('admin command line', () => {
     expect(result.stderr).toBe(`${message}\n`);
   });
 
+  it.each([
+    ['users', () => ['users']],
+    ['export', () => ['export', REPORTS]],
+    ['role', () => ['role', volunteerEmail, 'volunteer']],
+    ['backup', (folder: string) => ['backup', join(folder, 'first-line.sqlite')]],
+  ])('names on the first line of %s the database it opened and what it holds', (_command, args) => {
+    const folder = mkdtempSync(join(tmpdir(), 'brightwake-first-line-'));
+    const live = new Database(databasePath(server.dataDir), { readonly: true });
+    const count = (table: string) => (live.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const [accounts, records] = [count('users'), count('documents')];
+    live.close();
+    const result = admin(server.dataDir, args(folder));
+    rmSync(folder, { recursive: true, force: true });
+    expect(result.code).toBe(0);
+    expect(result.database).toBe(`Database ${databasePath(server.dataDir)}: ${accounts} account${accounts === 1 ? '' : 's'}, ${records} records.`);
+    expect(records).toBeGreaterThanOrEqual(TRICKY.length);
+  });
+
+  it('refuses a backup into a folder that does not exist, in one sentence, and makes no folder', () => {
+    const missing = join(tmpdir(), `brightwake-no-such-folder-${process.pid}`);
+    const result = admin(server.dataDir, ['backup', join(missing, 'backup.sqlite')]);
+    expect(result).toMatchObject({ code: 1, stdout: '', stderr: `The folder ${missing} does not exist: make it (install -d -m 700 ${missing}) or write the backup elsewhere.\n` });
+    expect(existsSync(missing)).toBe(false);
+  });
+
   it('prints the usage for an unknown command', () => {
     const result = admin(server.dataDir, ['frobnicate']);
     expect(result.code).toBe(2);
@@ -186,7 +213,7 @@ describe('admin command line', () => {
     it('replaces it with --force', () => {
       const file = join(folder, 'replaced.sqlite');
       writeFileSync(file, 'not even a database');
-      expect(admin(server.dataDir, ['backup', file, '--force'])).toMatchObject({ code: 0, stdout: `Backup written to ${file}\n` });
+      expect(admin(server.dataDir, ['backup', file, '--force'])).toMatchObject({ code: 0, stdout: `Backup of ${databasePath(server.dataDir)} written to ${file}\n` });
       const copy = new Database(file, { readonly: true });
       expect(copy.prepare('SELECT count(*) AS n FROM documents WHERE collection = ?').get(REPORTS)).toEqual({ n: TRICKY.length });
       copy.close();

@@ -1,5 +1,5 @@
-import { closeSync, existsSync, openSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { closeSync, existsSync, openSync, rmSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { addUser, AdminError, listUsers, setRole } from './admin/accounts.ts';
 import { exportCsv, exportJsonLines } from './admin/export.ts';
 import { readPassword } from './admin/read-password.ts';
@@ -14,10 +14,20 @@ const USAGE = `Usage: npm run admin -- <command>
   backup <file> [--force]             an online backup of the database (--force replaces an existing file)
   users                               every account`;
 
+const counted = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/** What a database holds, in the words the first line of every command uses: "1 account, 3 records". */
+function contents(db: Db): string {
+  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return `${counted(count('users'), 'account')}, ${counted(count('documents'), 'record')}`;
+}
+
 /** Makes the backup's file, empty; replaces an existing one only with --force, so that no earlier backup is lost by a slip. */
 function newBackupFile(file: string, force: boolean, dataDir: string): void {
   const live = resolve(databasePath(dataDir));
   if ([live, `${live}-wal`, `${live}-shm`].includes(file)) throw new AdminError(`${file} is the server's own database: write the backup elsewhere.`);
+  const folder = dirname(file);
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new AdminError(`The folder ${folder} does not exist: make it (install -d -m 700 ${folder}) or write the backup elsewhere.`);
   try {
     if (force) rmSync(file, { force: true });
     closeSync(openSync(file, 'wx'));
@@ -53,8 +63,11 @@ async function run(args: string[]): Promise<number> {
   if (!COMMANDS.includes(command)) return usage();
   const settings = loadSettings();
   const db = serversDatabase(settings);
+  const opened = resolve(db.name);
   const out = (text: string) => process.stdout.write(text);
   try {
+    // On standard error, so that what a command writes to standard output (an export, the accounts) stays its own.
+    process.stderr.write(`Database ${opened}: ${contents(db)}.\n`);
     switch (command) {
       case 'export': {
         const csv = rest.includes('--csv');
@@ -81,9 +94,10 @@ async function run(args: string[]): Promise<number> {
       case 'backup': {
         const [file] = rest.filter((a) => a !== '--force');
         if (!file) break;
-        newBackupFile(resolve(file), rest.includes('--force'), settings.dataDir);
-        await db.backup(resolve(file));
-        out(`Backup written to ${resolve(file)}\n`);
+        const backupFile = resolve(file);
+        newBackupFile(backupFile, rest.includes('--force'), settings.dataDir);
+        await db.backup(backupFile);
+        out(`Backup of ${opened} written to ${backupFile}\n`);
         return 0;
       }
       case 'users':

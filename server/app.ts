@@ -57,6 +57,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   registerDocumentRoutes(app, ctx);
   await registerFileRoutes(app, ctx);
 
+  ctx.notices.start();
   let closed = false;
   return {
     app,
@@ -65,6 +66,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
       if (closed) return;
       closed = true;
       await app.close();
+      await ctx.notices.close();
       await ctx.queryThreads.close();
       // Writes of requests whose clients went away still wait for their commit.
       ctx.commits.flush();

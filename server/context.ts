@@ -12,6 +12,7 @@ import type { ServerLog } from './log.ts';
 import type { Mailer } from './mail.ts';
 import type { Settings } from './settings.ts';
 import { StoredBytes } from './stored-bytes.ts';
+import { ReportNotices } from './notices/report-notices.ts';
 import { KeyedLimiter } from './http/keyed-limiter.ts';
 import { WindowCounter } from './http/window-counter.ts';
 
@@ -45,14 +46,19 @@ export interface ServerContext {
   queries: KeyedLimiter;
   /** List queries run there, off the main thread: small ones on a thread that no large one holds up. */
   queryThreads: QueryPool;
+  /** E-mails to the coordinators about each stored report, queued with the report. */
+  notices: ReportNotices;
   /** The address the server listens at (known once it listens). */
   ownAddress: () => string;
 }
 
 export function createContext(settings: Settings, db: Db, log: ServerLog, mailer: Mailer, ownAddress: () => string): ServerContext {
   const stored = new StoredBytes(db, settings.limits.storedBytesPerAccount);
+  const origin = () => originOf(settings, ownAddress);
+  const notices = new ReportNotices(db, settings, mailer, log, origin);
   return {
     settings,
+    notices,
     ownAddress,
     db,
     log,
@@ -60,7 +66,7 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     accounts: new Accounts(db),
     sessions: new Sessions(db, settings.sessionDays),
     resetTokens: new ResetTokens(db, settings.resetLinkMinutes),
-    documents: new DocumentStore(db, stored),
+    documents: new DocumentStore(db, stored, (collection, key, data) => notices.created(collection, key, typeof data.createdby === 'string' ? data.createdby : null)),
     commits: new GroupCommit(db),
     files: new FileStore(db, settings.dataDir, stored),
     stored,
@@ -125,5 +131,9 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
  * the server's own. Never the request's Host header, which the sender chooses.
  */
 export function publicOrigin(ctx: ServerContext): string {
-  return new URL(ctx.settings.publicUrl ?? ctx.ownAddress()).origin;
+  return originOf(ctx.settings, ctx.ownAddress);
+}
+
+function originOf(settings: Settings, ownAddress: () => string): string {
+  return new URL(settings.publicUrl ?? ownAddress()).origin;
 }

@@ -19,9 +19,12 @@ export const consoleLog: ServerLog = {
 
 export const LOG_TEXTS = {
   ready: (address: string) => `Brightwake listening on ${address}`,
+  readyEverywhere: (bound: string, ownAddress: string) => `Brightwake listening on ${bound}, every address of this machine (from this one: ${ownAddress})`,
   noPublicUrl: (address: string) =>
     `publicUrl is not set: password-reset links point to ${address}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
   resetMailFailed: (error: unknown) => `Password-reset mail could not be sent: ${oneLine(error)}`,
+  reportNoticeFailed: (uid: string, attempts: number, waitMs: number, error: unknown) =>
+    `Report notice to coordinator ${uid} could not be sent (try ${attempts}; next in ${Math.round(waitMs / 60_000) || 1} min): ${oneLine(error)}`,
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
   // One line a failure, without the query (it may carry a token) or a stack:
   // a fault that every client meets must not flood the log.

@@ -74,4 +74,18 @@ export const MIGRATIONS: readonly string[] = [
       SELECT uid, size FROM files
     ) WHERE owner IS NOT NULL GROUP BY owner;
   `,
+  `
+  -- E-mails owed to coordinators about stored reports: one row per report and
+  -- coordinator, written in the report's own transaction, removed once sent.
+  CREATE TABLE report_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    report_key TEXT NOT NULL,
+    recipient_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    author_uid TEXT,
+    stored_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    UNIQUE (report_key, recipient_uid)
+  );
+  `,
 ];

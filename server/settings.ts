@@ -61,6 +61,8 @@ export interface Settings {
 
   smtp: SmtpSettings | null;
   mailFrom: string;
+  /** An e-mail to every coordinator for each stored report (each may turn theirs off on their profile). */
+  notifyCoordinators: boolean;
 
   /** Size caps and bounds, in bytes. */
   limits: {
@@ -112,6 +114,7 @@ export const DEFAULT_SETTINGS: Settings = {
 
   smtp: null,
   mailFrom: 'Brightwake <no-reply@localhost>',
+  notifyCoordinators: true,
 
   // A volunteer's reports take a few KB each; 100 MB leaves room for years of
   // them and a few attached files. 8 MB answers a list of some 20,000 reports.
@@ -159,6 +162,7 @@ const ENVIRONMENT: readonly { name: string; setting: string; read: 'text' | 'num
   { name: 'BRIGHTWAKE_PUBLIC_URL', setting: 'publicUrl', read: 'text' },
   { name: 'BRIGHTWAKE_TRUST_PROXY', setting: 'trustProxy', read: 'yes-no' },
   { name: 'BRIGHTWAKE_MAIL_FROM', setting: 'mailFrom', read: 'text' },
+  { name: 'BRIGHTWAKE_NOTIFY_COORDINATORS', setting: 'notifyCoordinators', read: 'yes-no' },
   { name: 'BRIGHTWAKE_SMTP_HOST', setting: 'smtp.host', read: 'text' },
   { name: 'BRIGHTWAKE_SMTP_PORT', setting: 'smtp.port', read: 'number' },
   { name: 'BRIGHTWAKE_SMTP_SECURE', setting: 'smtp.secure', read: 'yes-no' },

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { localClient, uniqueEmail, type LocalBackend } from '../test/helpers/client.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../test/helpers/spawn-server.ts';
 import { databasePath, SCHEMA_VERSION } from './database.ts';
+import { LINK_DEFAULTS } from './link-defaults.ts';
 
 const COLLECTION = 'durability_checks';
 
@@ -16,7 +17,8 @@ describe('server process', () => {
   afterAll(() => dataDirs.forEach(removeDataDir));
 
   it('logs one ready line, and shuts down cleanly on SIGTERM', async () => {
-    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org' } });
+    const links = Object.fromEntries(Object.keys(LINK_DEFAULTS).map((name) => [name, name === 'videoId' ? '123456789' : `https://programme.example.net/${name}`]));
+    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org', links } });
     dataDirs.push(server.dataDir);
     expect(server.output()).toMatch(/^Brightwake listening on http:\/\/127\.0\.0\.1:\d+\n$/);
     const client = localClient(server.url);
@@ -30,12 +32,13 @@ describe('server process', () => {
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
   });
 
-  it('says at start where reset links point when publicUrl is not set', async () => {
+  it('says at its first start where reset links point without publicUrl, and that the links are placeholders', async () => {
     const server = await spawnServer();
     dataDirs.push(server.dataDir);
     try {
       await expect.poll(() => server.output().split('\n').slice(1, -1)).toEqual([
         `publicUrl is not set: password-reset links point to ${server.url}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,
+        expect.stringMatching(/^The screens link to placeholder addresses, and the training video is not set up: set the setting "links" \(.*\) to the programme's own\.$/),
       ]);
     } finally {
       await server.stop();

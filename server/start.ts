@@ -2,8 +2,11 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { consoleLog, LOG_TEXTS } from './log.ts';
+import type { AddressInfo } from 'node:net';
+import { databasePath } from './database.ts';
 import { listeningAddress } from './own-address.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { readyLine, startNotices } from './start-notices.ts';
 import { StartRefusal } from './start-refusal.ts';
 
 /** Why the server could not listen, as one sentence naming the setting; null for a fault of its own. */
@@ -30,6 +33,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     throw new StartRefusal(`The folder ${resolve(settings.distDir)} (the setting "distDir" is "${settings.distDir}") holds no built app: build it with npm run build.`);
   }
+  const firstStart = !existsSync(databasePath(settings.dataDir));
   const server = await buildServer(settings, consoleLog);
   try {
     await server.app.listen({ host: settings.host, port: settings.port });
@@ -38,8 +42,9 @@ async function main(): Promise<void> {
     throw listenRefusal(error, settings) ?? error;
   }
   const address = listeningAddress(server.app.server, settings);
-  consoleLog.info(LOG_TEXTS.ready(address));
+  consoleLog.info(readyLine(server.app.server.address() as AddressInfo, address));
   if (!settings.publicUrl) consoleLog.info(LOG_TEXTS.noPublicUrl(address));
+  for (const notice of startNotices(settings, firstStart)) consoleLog.info(notice);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -70,7 +70,10 @@ function allowLine(rule: DocumentRule, who: readonly Who[]): string | null {
   if (who.length === 0) return null;
   const conditions = ['signedIn()', collectionTest(rule.collection)];
   if (!who.includes('signed-in')) {
-    const any = who.map((w) => FIRESTORE_WHO[w]!);
+    // "resource == null" first: the other tests read resource.data, which is an
+    // error where nothing is stored, and the rules promise no short cut past an
+    // error inside "||"; a true test on its left ends the "||" before them.
+    const any = [...who].sort((a, b) => Number(b === 'nothing-stored') - Number(a === 'nothing-stored')).map((w) => FIRESTORE_WHO[w]!);
     conditions.push(any.length === 1 ? any[0] : `(${any.join(' || ')})`);
   }
   if (rule.keepsCreator) conditions.push('keepsCreator()');
@@ -174,8 +177,12 @@ export function storageRules(): string {
     '      return request.auth != null;',
     '    }',
     '',
+    ...comment(
+      'A stored file is read by its path, as on the embedded server: get, not read, which would let any account (sign-up is open) list every folder, and so every uid among the avatars and every record file.',
+      '    ',
+    ),
     '    match /{allPaths=**} {',
-    '      allow read: if signedIn();',
+    '      allow get: if signedIn();',
     '    }',
     ...Object.values(FILE_RULES).flatMap((rule) => ['', ...fileRuleText(rule)]),
     '  }',

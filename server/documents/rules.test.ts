@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_RULES, documentRule, FILE_RULES, OTHER_COLLECTIONS, whoUnder, type DocumentAction, type FileKind, type Who } from '../../contract/access-rules.ts';
-import { REPORTS_COLLECTION as REPORTS, USERS_COLLECTION as USERS } from '../../contract/collections.ts';
+import { REPORTS_COLLECTION as REPORTS, SENT_NOTICES_COLLECTION as SENT_NOTICES, USERS_COLLECTION as USERS } from '../../contract/collections.ts';
 import type { DocumentData } from '../../contract/documents.ts';
 import { RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
 import { localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
@@ -22,6 +22,8 @@ const report = (uid: string): DocumentData => ({ createdby: uid, createddate: 1,
 interface World {
   clients: Record<Actor, LocalBackend>;
   uids: Record<Actor, string>;
+  /** Stores a record as the server itself would, past the rules. */
+  storeDirectly: (collection: string, key: string, data: DocumentData) => void;
 }
 
 /** Each action prepares what it needs as the author, then acts as `who`; it returns a check that nothing changed. */
@@ -124,6 +126,15 @@ const actions: Record<string, Action> = {
   },
   'delete a report key that holds nothing': async (w, who) => ({ act: () => w.clients[who].documents.delete(REPORTS, newRecordKey()) }),
   'delete a missing record of another collection': async (w, who) => ({ act: () => w.clients[who].documents.delete(THINGS, newRecordKey()) }),
+  'read a sent notice': async (w, who) => ({ act: () => w.clients[who].documents.get(SENT_NOTICES, newRecordKey()) }),
+  'list the sent notices': async (w, who) => ({ act: () => w.clients[who].documents.query(SENT_NOTICES) }),
+  'write a sent notice as oneself': async (w, who) => ({ act: () => w.clients[who].documents.create(SENT_NOTICES, newRecordKey(), { createdby: w.uids[who] }) }),
+  'update a sent notice': async (w, who) => {
+    const key = newRecordKey();
+    w.storeDirectly(SENT_NOTICES, key, { createdby: w.uids[who] });
+    return { act: () => w.clients[who].documents.update(SENT_NOTICES, key, { sent: true }) };
+  },
+  'delete a sent notice': async (w, who) => ({ act: () => w.clients[who].documents.delete(SENT_NOTICES, newRecordKey()) }),
   'write the author\'s avatar': async (w, who) => ({
     act: () => w.clients[who].files.upload(`avatars/${w.uids.author}-ab12-cd34.png`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })),
   }),
@@ -186,6 +197,11 @@ const MEETS: Record<keyof typeof actions, Meets> = {
   'take over the author\'s record': { rule: [THINGS, 'update'], fits: { creator: AUTHOR }, keepsCreator: AUTHOR },
   'delete the author\'s record': { rule: [THINGS, 'delete'], fits: { creator: AUTHOR } },
   'delete a missing record of another collection': { rule: [THINGS, 'delete'], fits: { 'nothing-stored': SIGNED_IN } },
+  'read a sent notice': { rule: [SENT_NOTICES, 'get'] },
+  'list the sent notices': { rule: [SENT_NOTICES, 'list'] },
+  'write a sent notice as oneself': { rule: [SENT_NOTICES, 'create'] },
+  'update a sent notice': { rule: [SENT_NOTICES, 'update'] },
+  'delete a sent notice': { rule: [SENT_NOTICES, 'delete'] },
   'write the author\'s avatar': { rule: ['files', 'avatar'], fits: { owner: AUTHOR } },
   'write an avatar under another name': { rule: ['files', 'avatar'] },
   'write a file in the author\'s uploads': { rule: ['files', 'record-file'], fits: { owner: AUTHOR } },
@@ -231,6 +247,7 @@ async function startWorld(settings: SettingsOverrides = {}): Promise<{ server: T
   const world = {
     clients: { none, anonymous: anonymous.backend, author: authorClient.backend, other: other.backend, coordinator: coordinator.backend },
     uids: { none: 'nobody', anonymous: anonymous.user.uid, author: authorClient.user.uid, other: other.user.uid, coordinator: coordinator.user.uid },
+    storeDirectly: (collection: string, key: string, data: DocumentData) => server.server.ctx.documents.create(collection, key, data, () => {}),
   };
   return { server, world };
 }

@@ -13,6 +13,9 @@ export interface StoredRecord {
   version: number;
 }
 
+/** Hears, inside the write's transaction, of each record that did not exist before. */
+export type CreatedHook = (collection: string, key: string, data: DocumentData) => void;
+
 /** Decides whether a write may happen, seeing the record before and after (null: absent / deleted). */
 export type WriteCheck = (before: DocumentData | null, after: DocumentData | null) => void;
 
@@ -66,6 +69,7 @@ export class DocumentStore {
   constructor(
     private readonly db: Db,
     private readonly stored = new StoredBytes(db, Number.POSITIVE_INFINITY),
+    private readonly created: CreatedHook = () => {},
   ) {}
 
   private nextVersion(): number {
@@ -98,6 +102,7 @@ export class DocumentStore {
     this.db
       .prepare('INSERT INTO documents (collection, key, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET data = excluded.data, version = excluded.version')
       .run(collection, key, text, this.nextVersion());
+    if (before === null) this.created(collection, key, data);
   }
 
   private remove(collection: string, key: string, before: Stored): void {

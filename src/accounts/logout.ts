@@ -1,4 +1,4 @@
-import { waitingOnly } from '../runtime/outbox.ts';
+import { waitingOnly } from '../runtime/outbox/store.ts';
 import { getTranslatedString } from './translate.ts';
 import { fail } from '../runtime/fail.ts';
 import type { AccountsContext } from './context.ts';

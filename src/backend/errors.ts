@@ -9,12 +9,15 @@ export class BackendError extends Error {
   readonly code: string;
   /** The backend turned the request down for now only (too many in a window): the same request may go through a little later. */
   readonly forNow: boolean;
+  /** The backend refused the request because the session it came with has ended (signed out elsewhere, expired, closed). */
+  readonly sessionEnded: boolean;
 
-  constructor(code: string, message: string, forNow = false) {
+  constructor(code: string, message: string, forNow = false, sessionEnded = false) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
     this.forNow = forNow;
+    this.sessionEnded = sessionEnded;
   }
 }
 
@@ -30,6 +33,12 @@ export function isUnreachable(error: unknown): boolean {
 /** True when the backend refused the request for now only, not for good (see BackendError.forNow). */
 export function isRefusedForNow(error: unknown): boolean {
   return error instanceof BackendError && error.forNow;
+}
+
+/** True when the backend refused the request because its session has ended, not because of what it asked. */
+export function isSessionEnded(error: unknown): boolean {
+  if (!(error instanceof BackendError)) return false;
+  return error.sessionEnded || error.code === 'unauthenticated' || error.code === 'auth/user-token-expired';
 }
 
 /** Refuses unknown operators and directions before a query leaves the adapter. */

@@ -218,14 +218,19 @@ const silence: Answer = () => new Promise<Response>(() => {});
 
 const spies: { mockRestore(): void }[] = [];
 
-/** Answers the app's record writes with `answer`; every other request reaches the server. */
-function answerWrites(answer: Answer): void {
+/** Answers the app's record writes with `answer`; every other request reaches the server. Resolves at the first write asked. */
+function answerWrites(answer: Answer): Promise<void> {
   const real = globalThis.fetch;
+  let asked!: () => void;
+  const writeAsked = new Promise<void>((resolve) => (asked = resolve));
   spies.push(
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).endsWith('/api/documents/create') ? answer() : real(input as RequestInfo, init),
-    ),
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (!String(input).endsWith('/api/documents/create')) return real(input as RequestInfo, init);
+      asked();
+      return answer();
+    }),
   );
+  return writeAsked;
 }
 
 const UNREACHABLE = LOCAL_TEXTS.unreachable;
@@ -254,11 +259,12 @@ describe('a write that does not reach the server', () => {
     if (extra === 'file') chooseFile(el<HTMLInputElement>('photo-fileinput'), new File(['png'], 'photo.png', { type: 'image/png' }));
     if (extra === 'no storage') spies.push(vi.spyOn(h.t.runtime.outbox, 'put').mockRejectedValue(new Error('QuotaExceededError')));
     h.t.runtime.config.writeTimeLimitSeconds = 0.3;
-    answerWrites(answer);
+    const writeAsked = answerWrites(answer);
     fillReport(`Failure ${_case}`);
     const submitted = Date.now();
     const inserted = h.plugin.insertDocument(null, el<HTMLFormElement>('form-1683'));
     // A write that gets no answer gives up once the time limit has passed.
+    await writeAsked;
     await vi.advanceTimersByTimeAsync(300);
     await inserted;
     const kept = await h.t.runtime.outbox.of(uid);

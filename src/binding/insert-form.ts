@@ -1,17 +1,14 @@
 import { Dom7 as $ } from 'framework7';
-import { isUnreachable } from '../backend/errors.ts';
 import type { DocumentData } from '../backend/port.ts';
 import { newRecordKey } from '../backend/record-key.ts';
-import { withinTimeLimit } from '../backend/time-limit.ts';
-import { writeTimeLimitMs } from '../runtime/config.ts';
 import { fail } from '../runtime/fail.ts';
+import { sendNewRecord, type Delivery } from '../runtime/outbox/new-record.ts';
 import { uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { attr, showBusy, signedInUser, stored } from './element.ts';
 import { collectFields, formControls } from './field-values.ts';
 import { clearFilePreviews, formBeforeSubmitFunction, postProcess, resetFormControls, returnFunctionStep } from './form-steps.ts';
 import { ATTR, EVENT, FIELD, ID, STORE, TEXT } from './markup.ts';
-import { keepOnPhone } from './outbox-keep.ts';
 
 export interface InsertContext {
   runtime: Runtime;
@@ -125,21 +122,18 @@ async function addRecord(context: InsertContext, form: HTMLFormElement): Promise
   runtime.log(0, TEXT.insertingRecord(collection));
   // Made now, so that the write and any later send from the phone are one and the same record.
   const key = newRecordKey();
-  let kept = false;
+  let delivery: Delivery;
   try {
-    await withinTimeLimit(runtime.backend.documents.create(collection, key, record), writeTimeLimitMs(runtime.config));
+    delivery = await sendNewRecord(runtime, { collection, key, record, submittedAt }, !holdsFile(form));
   } catch (error) {
-    kept = isUnreachable(error) && !holdsFile(form) && (await keepOnPhone(runtime, { collection, key, record, submittedAt }, error));
-    if (!kept) {
-      fail(runtime, error)
-        .raise(EVENT.insertError, $(form), error)
-        .log(2, TEXT.errorWriting)
-        .alert(TEXT.errorWritingAlert);
-      return false;
-    }
+    fail(runtime, error)
+      .raise(EVENT.insertError, $(form), error)
+      .log(2, TEXT.errorWriting)
+      .alert(TEXT.errorWritingAlert);
+    return false;
   }
   if (!handOverFiles(runtime, form, collection, key)) return false;
-  if (!kept) runtime.log(0, TEXT.documentAdded(collection));
+  if (delivery === 'stored') runtime.log(0, TEXT.documentAdded(collection));
 
   const closeAfterInsert = () => {
     try {

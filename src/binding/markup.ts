@@ -35,10 +35,6 @@ export const CLASS = {
   fileUploadRotate: 'firebase_fileupload-rotate',
   fileUploadRemove: 'firebase_fileupload-remove',
   collectionSelect: 'firebase-collection-select',
-  /** Where a page shows the reports that wait on this phone. */
-  outboxStatus: 'outbox-status',
-  /** The button that discards a report the server refused. */
-  outboxDiscard: 'outbox-discard',
 } as const;
 
 /** Data attributes (and the few plain attributes) the engine reads or writes. */
@@ -98,11 +94,6 @@ export const ATTR = {
   lat: 'data-lat',
   lng: 'data-lng',
   markers: 'data-markers',
-  // the phone's outbox
-  /** "true": the status lists the refused reports, each with its reason and a discard button. */
-  outboxRefused: 'data-outbox-refused',
-  /** The page a status's refused line leads to. */
-  outboxRefusedLink: 'data-outbox-refused-link',
 } as const;
 
 /** Entries of the toolkit's per-element data store. */
@@ -279,21 +270,4 @@ export const TEXT = {
     `${TAG} Loading Collection Data from [${collection}] [${count} records]`,
   loadCollectionError: (message: string) => `${TAG} Loading Data from Collection Error [${message}]`,
   selectPlaceholder: '...',
-  // the phone's outbox
-  keptOnPhone: 'Saved on this phone. It will be sent when the connection is back.',
-  keptOnPhoneLog: (collection: string, key: string, message: string) =>
-    `${TAG} Record [${key}] kept on this phone for collection ${collection}, to be sent when the connection is back: ${message}`,
-  reportSent: 'Report sent.',
-  sentLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone sent to collection ${collection}`,
-  refusedLog: (collection: string, key: string, message: string) =>
-    `${TAG} Record [${key}] kept on this phone refused by collection ${collection}: ${message}`,
-  refusedNotice: (message: string) => `A report waiting on this phone was refused: ${message}`,
-  discardedLog: (collection: string, key: string) => `${TAG} Record [${key}] kept on this phone for collection ${collection} discarded`,
-  waitingCount: (count: number) => (count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`),
-  refusedCount: (count: number) => (count === 1 ? '1 report could not be sent' : `${count} reports could not be sent`),
-  refusedReport: (submitted: string) => `Report of ${submitted}`,
-  refusedReason: (message: string) => `Not sent: ${message}`,
-  discard: 'Discard',
-  discardLabel: (submitted: string) => `Discard the report of ${submitted}`,
-  discardConfirm: 'Discard this report? The server refused it: it will not be sent, and it cannot be brought back.',
 } as const;

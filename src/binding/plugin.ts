@@ -1,4 +1,6 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
+import { startOutboxSender } from '../runtime/outbox/sender.ts';
+import { installOutboxStatus } from '../runtime/outbox/status.ts';
 import { resetBoundElements } from './account-reset.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
@@ -13,8 +15,6 @@ import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
-import { startOutboxSender } from './outbox-sender.ts';
-import { installOutboxStatus } from './outbox-status.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
 import { filterButtonclick, firebase_initFirebaseVirtualLists, firestoreGetRepeaterData, reloadVlAfterInsert } from './repeaters.ts';

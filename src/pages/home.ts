@@ -3,7 +3,9 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { installExternalLinks } from './external-links.ts';
 import { installFrameFallbacks } from './frame-fallback.ts';
 import { installHelpNow } from './help-now.ts';
+import { installNoticeSwitch } from './notice-switch.ts';
 import { installProfilePage } from './profile.ts';
+import { installReportLink } from './report-link.ts';
 import { installReports } from './reports.ts';
 
 /** The home page's live date label. */
@@ -43,6 +45,8 @@ export function startHomePage(runtime: Runtime): void {
   installProfilePage(runtime);
   installHelpNow(runtime);
   installReports(runtime);
+  installNoticeSwitch(runtime);
+  installReportLink(runtime);
   // The runtime raises "appLoaded" on the document as the last step of start-up.
   document.addEventListener('appLoaded', () => void registerOfflineCache(), { once: true });
 }

@@ -6,9 +6,9 @@ import type { EventLog } from './event-log.ts';
 import { KeptReads } from './kept-reads.ts';
 import { isLocalFiles } from './local-files.ts';
 import { goBack, reloadHome } from './navigation.ts';
-import { Outbox } from './outbox.ts';
+import { Outbox } from './outbox/store.ts';
 import { PageHooks } from './page-hooks.ts';
-import { phoneDb } from './phone-db.ts';
+import { phoneDb } from './outbox/phone-db.ts';
 import { PluginRegistry } from './plugin-registry.ts';
 import type { Runtime } from './runtime.ts';
 

@@ -1,4 +1,4 @@
-import type { KeptRead, PhoneDb } from './phone-db.ts';
+import type { KeptRead, PhoneDb } from './outbox/phone-db.ts';
 
 /**
  * Reads kept on the phone at the last good answer (the account's own shadow

@@ -3,7 +3,7 @@ import type { Backend } from '../backend/port.ts';
 import type { AppConfig } from './config.ts';
 import type { AlertOptions } from './dialogs.ts';
 import type { KeptReads } from './kept-reads.ts';
-import type { Outbox } from './outbox.ts';
+import type { Outbox } from './outbox/store.ts';
 import type { PageHooks } from './page-hooks.ts';
 import type { PluginRegistry } from './plugin-registry.ts';
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import semver from 'semver';
 import { describe, expect, it } from 'vitest';
@@ -17,10 +17,10 @@ const installedHere = ({ os, cpu }: { os?: string[]; cpu?: string[] }) =>
   (!os || os.some((o) => o === process.platform || (o.startsWith('!') && o.slice(1) !== process.platform))) && (!cpu || cpu.includes(process.arch));
 
 describe('Node versions', () => {
-  it('are said alike in package.json and the README: 20 and 22', () => {
+  it('are said alike in package.json, the README and the documents: 20 and 22', () => {
     expect(pkg.engines.node).toBe('^20.19.0 || ^22.12.0');
-    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-    const said = [...readme.matchAll(/Node\.js \d.*/g)].map((m) => m[0]);
+    const documents = ['README.md', ...readdirSync(join(ROOT, 'docs')).filter((name) => name.endsWith('.md')).map((name) => `docs/${name}`)];
+    const said = documents.flatMap((file) => [...readFileSync(join(ROOT, file), 'utf8').matchAll(/Node\.js \d.*/g)].map((m) => m[0]));
     expect(said.length).toBeGreaterThanOrEqual(3);
     expect(said.filter((text) => !text.startsWith('Node.js 20 (20.19 or later) or 22 (22.12 or later)'))).toEqual([]);
   });

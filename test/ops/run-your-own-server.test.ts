@@ -54,7 +54,7 @@ describe('backup and restore', () => {
     const during = Promise.all(Array.from({ length: 30 }, (_, i) => volunteer.backend.documents.add(REPORTS, report(100 + i))));
     const backup = await admin(live.dataDir, ['backup', backupFile]);
     await during;
-    expect(backup).toMatchObject({ code: 0, stdout: `Backup written to ${backupFile}\n` });
+    expect(backup).toMatchObject({ code: 0, stdout: `Backup of ${databasePath(live.dataDir)} written to ${backupFile}\n` });
     await live.close();
 
     const restoredDir = newFolder();

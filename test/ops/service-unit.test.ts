@@ -24,13 +24,13 @@ describe('the service unit', () => {
   });
 
   // Debian's systemd package has it; .ci/run installs it where it is missing.
-  it.skipIf(!HAS_ANALYZE)('is rated 3.0 or better by systemd-analyze security, as the README says', () => {
+  it.skipIf(!HAS_ANALYZE)('is rated 3.0 or better by systemd-analyze security, as the server document says', () => {
     const result = spawnSync('systemd-analyze', ['security', '--offline=yes', UNIT], { encoding: 'utf8' });
     const rating = /Overall exposure level for brightwake\.service: (\d+\.\d)/.exec(result.stdout);
     expect(rating, result.stdout + result.stderr).not.toBeNull();
     const figure = Number(rating![1]);
     expect(figure).toBeLessThanOrEqual(3.0);
-    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-    expect(readme).toContain(`\`systemd-analyze security --offline=yes docs/brightwake.service\` (systemd 252, Debian 12) rates it **${rating![1]}`);
+    const serverDoc = readFileSync(join(ROOT, 'docs/server.md'), 'utf8');
+    expect(serverDoc).toContain(`\`systemd-analyze security --offline=yes docs/brightwake.service\` (systemd 252, Debian 12) rates it **${rating![1]}`);
   });
 });

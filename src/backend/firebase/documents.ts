@@ -6,7 +6,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
-  getDocs,
+  getDocsFromServer,
   limit,
   orderBy,
   query,
@@ -22,9 +22,9 @@ import {
   type Transaction as SdkTransaction,
 } from 'firebase/firestore';
 import { dequal } from 'dequal';
-import { BackendError, checkQuerySpec } from '../errors.ts';
+import { BackendError, checkQuerySpec, isUnreachable } from '../errors.ts';
 import type { DocumentData, DocumentSnapshot, DocumentsPort, QuerySpec, Transaction, WhereOperator, OrderDirection } from '../port.ts';
-import { guarded } from './errors.ts';
+import { guarded, toBackendError } from './errors.ts';
 
 /**
  * The field/value arguments of an SDK update for a record's top-level fields.
@@ -102,15 +102,31 @@ const keyTaken = (name: string, key: string) =>
   new BackendError('already-exists', `Another record already has the key "${key}" in the collection "${name}"; this one was not stored.`);
 
 /**
+ * The service could not be reached: a failure of the port's own type, which the
+ * SDK's transaction runner does not retry (it retries only its own errors).
+ */
+async function unlessUnreachable<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    const failure = toBackendError(error);
+    throw isUnreachable(failure) ? failure : error;
+  }
+}
+
+/**
  * Create-if-absent in a transaction: its read of the key makes the commit
  * fail (and retry) if another write reaches the key first. Transactions need
  * the service, so offline this fails as unavailable instead of waiting in the
- * SDK's memory, where a closed app would lose it.
+ * SDK's memory, where a closed app would lose it. It fails at the first read
+ * the service does not answer: the SDK would try the whole transaction five
+ * times with back-off (5 to 12 s of busy indicator) before the report is kept
+ * on the phone. A conflict is still the SDK's to retry.
  */
 function createWithKey(db: Firestore, name: string, key: string, data: DocumentData): Promise<void> {
   const ref = recordRef(db, name, key);
   return runTransaction(db, async (tx) => {
-    const stored = await tx.get(ref);
+    const stored = await unlessUnreachable(tx.get(ref));
     if (!stored.exists()) {
       tx.set(ref, data);
       return;
@@ -139,8 +155,11 @@ export function createDocumentsPort(db: Firestore): DocumentsPort {
 
     delete: (name, key) => guarded(() => deleteDoc(recordRef(db, name, key))),
 
+    // From the service only, as getDoc fails offline too: getDocs answers an offline
+    // client from the memory cache, so an offline list would come back empty (or
+    // short) as if that were all, where the embedded backend fails it as unavailable.
     query: (name, spec) =>
-      guarded(async () => (await getDocs(query(collectionRef(db, name), ...constraints(spec)))).docs.map(toSnapshot)),
+      guarded(async () => (await getDocsFromServer(query(collectionRef(db, name), ...constraints(spec)))).docs.map(toSnapshot)),
 
     runTransaction: (fn) => guarded(() => runTransaction(db, (tx) => fn(transactionOf(db, tx)))),
   };

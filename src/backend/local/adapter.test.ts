@@ -49,7 +49,9 @@ describe('local adapter', () => {
     expect(kept).toEqual(user);
     for (const token of jar.cookies.values()) expect(storage.items.get('brightwake.account')).not.toContain(token);
     await backend.auth.signOut();
-    expect(storage.items.size).toBe(0);
+    expect(storage.items.has('brightwake.account')).toBe(false);
+    // The owed sign-out's mark goes once the server has heard it.
+    await expect.poll(() => storage.items.size).toBe(0);
   });
 
   it('turns an unreachable server into "unavailable" with a readable message', async () => {
@@ -160,20 +162,16 @@ describe('local adapter signing out while the server cannot be reached', () => {
     expect(storage.items.size).toBe(0);
   });
 
-  it('does not wait long for a server that takes the sign-out and never answers, nor does the next sign-in', async () => {
+  it('does not wait for a server that takes the sign-out and never answers, and the next sign-in waits for it only briefly', async () => {
     const net = phoneNetwork();
     const phone = localClient(server.url, { fetch: (input, init) => (input.endsWith('/api/auth/sign-out') ? new Promise<Response>(() => {}) : net.fetch(input, init)), storage: memoryStorage() });
     const email = uniqueEmail();
     await phone.auth.createUserWithEmail(email, 'password one');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      let ended = false;
-      const signOut = phone.auth.signOut().then(() => (ended = true));
-      await vi.advanceTimersByTimeAsync(2999);
-      expect([ended, phone.auth.currentUser()]).toEqual([false, null]);
-      await vi.advanceTimersByTimeAsync(1);
-      await signOut;
-      expect(ended).toBe(true);
+      // No timer runs: the sign-out is complete on the phone without the server's answer.
+      await phone.auth.signOut();
+      expect(phone.auth.currentUser()).toBeNull();
       const signIn = phone.auth.signInWithEmail(email, 'password one');
       await vi.advanceTimersByTimeAsync(3000);
       expect((await signIn).user.email).toBe(email);

@@ -5,8 +5,11 @@ import type { RememberedAccount } from './remembered-account.ts';
 
 type Answer = { user: UserAccount };
 
-/** How long a sign-out waits for the server before it ends on the phone alone; the server is told later. */
+/** How long a sign-in (or the start) waits for an owed sign-out to reach the server; it is tried again later. */
 const SIGN_OUT_WAIT_MS = 3000;
+
+/** The session check; the index page preloads this very address. */
+const SESSION_PATH = '/api/auth/session';
 
 /** The server's sign-out, waited for no longer than SIGN_OUT_WAIT_MS: a stalled network must not hold the phone. */
 async function waitBriefly(signOut: Promise<void>): Promise<void> {
@@ -38,14 +41,27 @@ export class LocalAuth implements AuthPort {
   ) {
     this.signOutOwed = remembered.signOutOwed();
     this.ready = this.restore();
+    remembered.watchOtherTabs((account) => this.changedInOtherTab(account));
+  }
+
+  /** Another tab signed out or signed another account in with the cookie all tabs share: this tab follows. */
+  private changedInOtherTab(account: UserAccount | null): void {
+    this.signOutOwed = this.remembered.signOutOwed();
+    if (!this.started || account?.uid === this.user?.uid) return;
+    this.unconfirmed = false;
+    this.report(account);
   }
 
   private async restore(): Promise<void> {
     try {
       // The session cookie of an account signed out offline still opens it on the server.
+      const owedAtStart = this.signOutOwed;
       await this.settleSignOut();
       if (this.signOutOwed) return;
-      this.user = (await this.http.get<{ user: UserAccount | null }>('/api/auth/session')).user;
+      // The index page asks for the session before this script runs, with the cookie an owed sign-out
+      // has just closed: that early answer names the old account, so ask past it.
+      const path = owedAtStart ? `${SESSION_PATH}?after=sign-out` : SESSION_PATH;
+      this.user = (await this.http.get<{ user: UserAccount | null }>(path)).user;
     } catch (error) {
       // Only the server's own word about the session ends it. Anything else (no
       // network, a 5xx, a captive portal's page instead of our answer) keeps the
@@ -102,7 +118,7 @@ export class LocalAuth implements AuthPort {
     if (this.signOutOwed && !this.serverSignOut) void this.endServerSession();
     if (!this.unconfirmed) return;
     this.unconfirmed = false;
-    this.http.get<{ user: UserAccount | null }>('/api/auth/session').then(
+    this.http.get<{ user: UserAccount | null }>(SESSION_PATH).then(
       ({ user }) => {
         if (user?.uid !== this.user?.uid) this.report(user);
         else this.user = user;
@@ -178,14 +194,15 @@ export class LocalAuth implements AuthPort {
    * Ends the session on the phone at once, whether or not the server can be
    * reached (a volunteer offline on a shared phone must be able to sign out):
    * the remembered account is forgotten and nobody is reported. The server's
-   * session is ended now when it answers, otherwise when it is next reached.
+   * session is ended as soon as it answers, otherwise when it is next reached;
+   * the phone does not wait for it (a sign-in does, briefly, before it starts).
    */
   async signOut(): Promise<void> {
     await this.whenReady();
     this.owe(true);
     this.unconfirmed = false;
     this.report(null);
-    await this.settleSignOut();
+    void this.endServerSession();
   }
 
   async accountRole(): Promise<AccountRole | null> {

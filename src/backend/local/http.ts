@@ -39,7 +39,8 @@ export function createHttp(options: HttpOptions): Http {
     if (status === 401) options.onSignedOut();
     if (status >= 200 && status < 300 && body) return body as T;
     // 429: a bound of a window (writes a minute, lists at once), which a later try may pass.
-    if (body?.error?.code) throw new BackendError(body.error.code, body.error.message ?? LOCAL_TEXTS.badAnswer(status), status === 429);
+    // 401: the session the request came with is over; a later try with a new one may pass.
+    if (body?.error?.code) throw new BackendError(body.error.code, body.error.message ?? LOCAL_TEXTS.badAnswer(status), status === 429, status === 401);
     // A success that is not the server's JSON comes from something in between (a captive portal's page).
     if (status >= 200 && status < 300) throw new BackendError('unavailable', LOCAL_TEXTS.unreachable);
     throw new BackendError(status >= 500 ? 'unavailable' : 'unknown', LOCAL_TEXTS.badAnswer(status));

@@ -21,9 +21,23 @@ function browserStorage(): AccountStorage | null {
  */
 export class RememberedAccount {
   private readonly storage: AccountStorage | null;
+  /** The window whose storage events tell of other tabs' changes; only with the browser's own storage. */
+  private readonly win: Window | null;
 
   constructor(storage?: AccountStorage | null) {
     this.storage = storage === undefined ? browserStorage() : storage;
+    this.win = storage === undefined && this.storage && typeof window !== 'undefined' ? window : null;
+  }
+
+  /**
+   * Calls `listener` whenever another tab or window of the app on this phone
+   * changes the remembered account (a sign-out, another account signed in):
+   * they share the session cookie, so this tab's account has changed too.
+   */
+  watchOtherTabs(listener: (account: UserAccount | null) => void): void {
+    this.win?.addEventListener('storage', (event) => {
+      if (event.key === KEY || event.key === null) listener(this.load());
+    });
   }
 
   load(): UserAccount | null {

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { DocumentData } from '../backend/port.ts';
+import type { DocumentData } from '../../backend/port.ts';
 
 /** Why the server refused a record once it was finally sent. */
 export interface Refusal {

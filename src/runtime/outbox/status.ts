@@ -1,8 +1,7 @@
-import type { WaitingRecord } from '../runtime/phone-db.ts';
-import { refusedOnly, waitingOnly } from '../runtime/outbox.ts';
-import type { Runtime } from '../runtime/runtime.ts';
-import { allWithClass, onDocument } from './element.ts';
-import { ATTR, CLASS, TEXT } from './markup.ts';
+import type { Runtime } from '../runtime.ts';
+import type { WaitingRecord } from './phone-db.ts';
+import { refusedOnly, waitingOnly } from './store.ts';
+import { nounOf, OUTBOX_ATTR, OUTBOX_CLASS, OUTBOX_TEXT as TEXT } from './texts.ts';
 
 // The refused record each discard button stands for.
 const discardTargets = new WeakMap<Element, WaitingRecord>();
@@ -31,16 +30,23 @@ function refusedList(doc: Document, refused: WaitingRecord[]): HTMLElement {
   for (const entry of refused) {
     const item = element(doc, 'li', 'outbox-refused-item');
     const submitted = when(entry.submittedAt);
-    item.append(element(doc, 'strong', 'outbox-refused-title', TEXT.refusedReport(submitted)));
+    const noun = nounOf(entry.collection);
+    item.append(element(doc, 'strong', 'outbox-refused-title', TEXT.refusedReport(noun, submitted)));
     item.append(element(doc, 'span', 'outbox-refused-reason', TEXT.refusedReason(entry.refused!.message)));
-    const discard = element(doc, 'button', `button button-outline ${CLASS.outboxDiscard}`, TEXT.discard);
+    const discard = element(doc, 'button', `button button-outline ${OUTBOX_CLASS.discard}`, TEXT.discard);
     discard.type = 'button';
-    discard.setAttribute('aria-label', TEXT.discardLabel(submitted));
+    discard.setAttribute('aria-label', TEXT.discardLabel(noun, submitted));
     discardTargets.set(discard, entry);
     item.append(discard);
     list.append(item);
   }
   return list;
+}
+
+/** How many of the records are reports, and how many are records of other collections. */
+function tally(records: WaitingRecord[]): [reports: number, others: number] {
+  const reports = records.filter((record) => nounOf(record.collection) === 'report').length;
+  return [reports, records.length - reports];
 }
 
 /** Draws one status element: how many reports wait, and what was refused. */
@@ -49,17 +55,17 @@ function draw(status: HTMLElement, records: WaitingRecord[]): void {
   const waiting = waitingOnly(records);
   const refused = refusedOnly(records);
   const parts: HTMLElement[] = [];
-  if (waiting.length > 0) parts.push(statusLine(doc, 'outbox-waiting', TEXT.waitingCount(waiting.length)));
+  if (waiting.length > 0) parts.push(statusLine(doc, 'outbox-waiting', TEXT.waitingCount(...tally(waiting))));
   if (refused.length > 0) {
-    const line = statusLine(doc, 'outbox-refused', TEXT.refusedCount(refused.length));
-    const link = status.getAttribute(ATTR.outboxRefusedLink);
+    const line = statusLine(doc, 'outbox-refused', TEXT.refusedCount(...tally(refused)));
+    const link = status.getAttribute(OUTBOX_ATTR.refusedLink);
     if (link) {
       const anchor = element(doc, 'a', 'outbox-refused-link', line.textContent ?? '');
       anchor.href = link;
       line.replaceChildren(anchor);
     }
     parts.push(line);
-    if (status.getAttribute(ATTR.outboxRefused) === 'true') parts.push(refusedList(doc, refused));
+    if (status.getAttribute(OUTBOX_ATTR.refused) === 'true') parts.push(refusedList(doc, refused));
   }
   status.replaceChildren(...parts);
   status.hidden = parts.length === 0;
@@ -80,18 +86,20 @@ export function installOutboxStatus(runtime: Runtime): void {
     const records = uid ? await runtime.outbox.of(uid).catch(() => []) : [];
     // A later refresh may have finished first: only the newest draws.
     if (turn !== drawn) return;
-    for (const status of allWithClass(CLASS.outboxStatus)) draw(status, records);
+    for (const status of document.getElementsByClassName(OUTBOX_CLASS.status)) draw(status as HTMLElement, records);
   }
 
   const refreshNow = () => void refresh();
   runtime.outbox.subscribe(refreshNow);
   runtime.backend.auth.onStateChanged(refreshNow);
   document.addEventListener('page:init', refreshNow);
-  onDocument('click', `.${CLASS.outboxDiscard}`, (event, button) => {
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest(`.${OUTBOX_CLASS.discard}`) : null;
+    if (!button) return;
     event.preventDefault();
     const entry = discardTargets.get(button);
     if (!entry) return;
-    runtime.confirm(TEXT.discardConfirm, () => {
+    runtime.confirm(TEXT.discardConfirm(nounOf(entry.collection)), () => {
       void runtime.outbox.remove(entry).then(() => runtime.log(0, TEXT.discardedLog(entry.collection, entry.key)));
     });
   });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInClient } from '../../test/helpers/client.ts';
-import type { DocumentData } from '../backend/port.ts';
-import { newRecordKey } from '../backend/record-key.ts';
-import type { WaitingRecord } from '../runtime/phone-db.ts';
-import { startOutboxSender, type OutboxSender } from './outbox-sender.ts';
-import { bootBinding, type BindingApp } from '../../test/helpers/binding-app.ts';
+import { signedInClient } from '../../../test/helpers/client.ts';
+import type { DocumentData } from '../../backend/port.ts';
+import { newRecordKey } from '../../backend/record-key.ts';
+import type { WaitingRecord } from './phone-db.ts';
+import { startOutboxSender, type OutboxSender } from './sender.ts';
+import { bootBinding, type BindingApp } from '../../../test/helpers/binding-app.ts';
 
 const REPORTS = 'Raverer Ovarezir';
 const TAG = '[vud.ezarorarozorez.firestore]';
@@ -70,6 +70,15 @@ describe('sending what waits on the phone', () => {
       `${TAG} Record [${second}] kept on this phone sent to collection ${REPORTS}`,
     ]);
     expect(h.recorded.notifications).toEqual(['Report sent.', 'Report sent.']);
+  });
+
+  it('calls a record of another collection a record, not a report, when it went in', async () => {
+    const key = newRecordKey();
+    await h.t.runtime.outbox.put({ key, collection: 'notes', record: { createdby: uid, createddate: 1, title: 'A Kept Note' }, uid, submittedAt: 1 });
+    await networkBack();
+    expect(await h.t.runtime.outbox.of(uid)).toEqual([]);
+    expect(await h.t.backend.documents.get('notes', key)).toMatchObject({ exists: true });
+    expect(h.recorded.notifications).toEqual(['Record sent.']);
   });
 
   it('stores a report once when its first send got in but the answer was lost', async () => {

@@ -1,11 +1,11 @@
-import { isRefusedForNow, isUnreachable } from '../backend/errors.ts';
-import { withinTimeLimit } from '../backend/time-limit.ts';
-import { writeTimeLimitMs } from '../runtime/config.ts';
-import type { WaitingRecord } from '../runtime/phone-db.ts';
-import type { Runtime } from '../runtime/runtime.ts';
-import { waitingOnly } from '../runtime/outbox.ts';
-import { messageOf } from './element.ts';
-import { TEXT } from './markup.ts';
+import { isRefusedForNow, isUnreachable } from '../../backend/errors.ts';
+import { withinTimeLimit } from '../../backend/time-limit.ts';
+import { writeTimeLimitMs } from '../config.ts';
+import { messageOf } from '../fail.ts';
+import type { WaitingRecord } from './phone-db.ts';
+import type { Runtime } from '../runtime.ts';
+import { waitingOnly } from './store.ts';
+import { nounOf, OUTBOX_TEXT as TEXT } from './texts.ts';
 
 /** How often the phone tries again while reports wait. */
 export const OUTBOX_RETRY_MS = 30_000;
@@ -43,12 +43,12 @@ export function startOutboxSender(runtime: Runtime, win: Window = window): Outbo
       const message = messageOf(error);
       await runtime.outbox.markRefused(entry, { code: (error as { code?: string }).code ?? 'unknown', message, at: Date.now() });
       runtime.log(2, TEXT.refusedLog(entry.collection, entry.key, message));
-      runtime.notify(TEXT.refusedNotice(message));
+      runtime.notify(TEXT.refusedNotice(nounOf(entry.collection), message));
       return true;
     }
     await runtime.outbox.remove(entry);
     runtime.log(0, TEXT.sentLog(entry.collection, entry.key));
-    runtime.notify(TEXT.reportSent);
+    runtime.notify(TEXT.sent(nounOf(entry.collection)));
     return true;
   }
 
