@@ -38,6 +38,7 @@ export const RULE_TEXTS = {
   serverOnly: 'These records are kept by the server for itself.',
   changeOthers: 'Only the account that created this record, or a coordinator, can change or delete it.',
   keepAuthor: 'The "createdby" field of a record cannot be changed.',
+  accountEmail: 'The "email" field of a user record must be the e-mail address of its account.',
 } as const;
 
 /** The collection of a rule that holds for every collection without rules of its own. */
@@ -52,6 +53,8 @@ export interface DocumentRule {
   whenSetting?: { setting: RuleSetting; who: readonly Who[] };
   /** A write let through must still leave "createdby" as it was. */
   keepsCreator?: boolean;
+  /** A write let through must leave "email", where the record has one, equal to the account's own address. */
+  keepsAccountEmail?: boolean;
   /** What a refused request is told; a rule that lets every signed-in account through refuses nobody. */
   refusal?: string;
   /** Why, in a sentence or two; the Firebase file carries it as a comment. */
@@ -74,7 +77,8 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     whenSetting: { setting: 'userRecordsReadableByAll', who: ['signed-in'] },
     refusal: RULE_TEXTS.queryUsers,
   },
-  { collection: USERS_COLLECTION, actions: ['create', 'update', 'delete'], who: ['owner'], refusal: RULE_TEXTS.writeUser },
+  { collection: USERS_COLLECTION, actions: ['create', 'update'], who: ['owner'], keepsAccountEmail: true, refusal: RULE_TEXTS.writeUser, why: 'The coordinators\' CSV names each report\'s author by this address: it is the account\'s own, never another.' },
+  { collection: USERS_COLLECTION, actions: ['delete'], who: ['owner'], refusal: RULE_TEXTS.writeUser },
   {
     collection: REPORTS_COLLECTION,
     actions: ['get'],

@@ -51,6 +51,8 @@ export interface AppConfig {
    * seconds (a configuration remembered by an older version has none).
    */
   writeTimeLimitSeconds?: number;
+  /** The programme's time zone (an IANA name), in which the coordinators' CSV gives local dates and times. */
+  timeZone?: string;
 }
 
 /** The write time limit when neither the settings nor a remembered configuration name one. */

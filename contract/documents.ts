@@ -24,6 +24,18 @@ export interface QuerySpec {
   /** Checked by the adapter: anything outside ORDER_DIRECTIONS is refused with invalid-argument. */
   orderBy?: { field: string; direction: string };
   limit?: number;
+  /**
+   * Only for an ordered query: continues after the row whose order-field
+   * value and key these are (the last row of the page before), so that each
+   * page starts where the last one ended whatever arrives meanwhile.
+   */
+  startAfter?: QueryCursor;
+}
+
+/** Where a page of an ordered list ends: its last row's value of the order field, and that row's key. */
+export interface QueryCursor {
+  value: unknown;
+  key: string;
 }
 
 export function isWhereOperator(op: string): op is WhereOperator {

@@ -63,7 +63,7 @@ async function openAddress(page: Page, path: string): Promise<void> {
 // Dates are shown and filtered in the phone's time zone: this one keeps the days of the sent times fixed.
 test.use({ timezoneId: 'UTC' });
 // A coordinator reads every report on the server: a server of this file's own holds none of the other files' reports.
-test.use({ serverSettings: {} });
+test.use({ serverSettings: { timeZone: 'UTC' } });
 
 test('a coordinator lists the reports newest first, filters them by date, opens one and downloads them as CSV', async ({ page, server }) => {
   const volunteer = await volunteerWithReports(server.url);
@@ -91,6 +91,7 @@ test('a coordinator lists the reports newest first, filters them by date, opens 
 
   const download = page.waitForEvent('download');
   await current(page).getByRole('button', { name: 'Download CSV' }).click();
+  expect((await download).suggestedFilename()).toBe('reports-2026-01-10-to-2026-01-31.csv');
   const file = await (await download).path();
   const bytes = await readFile(file);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -98,8 +99,8 @@ test('a coordinator lists the reports newest first, filters them by date, opens 
   const text = bytes.toString('utf8');
   expect(text.endsWith('\r\n')).toBe(true);
   expect(parse(text, { bom: true })).toEqual([
-    ['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createdbyname', 'name', 'email', 'method', 'details'],
-    [expect.stringMatching(/^\w{20}$/), volunteer.user.uid, volunteer.email, String(SENT[1].at), '2026-01-20T15:30:00.000Z', VOLUNTEER_NAME, 'José Núñez', 'given@example.org', 'Talked over the phone', 'Called the line together.\nFollow-up next week.'],
+    ['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createddate_local', 'createdbyname', 'name', 'email', 'method', 'details'],
+    [expect.stringMatching(/^\w{20}$/), volunteer.user.uid, volunteer.email, String(SENT[1].at), '2026-01-20T15:30:00.000Z', '2026-01-20 15:30', VOLUNTEER_NAME, 'José Núñez', 'given@example.org', 'Talked over the phone', 'Called the line together.\nFollow-up next week.'],
   ]);
 
   await current(page).getByRole('link', { name: 'All dates' }).click();

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { isoDate, recordsCsv } from './report-csv.ts';
+import { csvCell, csvColumns, csvHead, csvRows, isoDate, localDate, recordsCsv } from './report-csv.ts';
 
 const table = (csv: string) => parse(csv, { bom: true }) as string[][];
 
@@ -43,5 +43,53 @@ describe('report CSV', () => {
     const records = [{ key: 'a', record: { createdby: 'u1' } }];
     expect(table(recordsCsv(records))).toEqual([['key', 'createdby'], ['a', 'u1']]);
     expect(table(recordsCsv(records, { emailOf: () => '=cmd@example.org' }))[1]).toEqual(['a', 'u1', "'=cmd@example.org"]);
+  });
+
+  // Split at its separators, as a spreadsheet of a locale with another list separator splits it, no piece may start a formula.
+  it.each([
+    ['x;=1+1', "x;'=1+1"],
+    ['x;=HYPERLINK("http://evil.example","click")', `x;'=HYPERLINK("http://evil.example","click")`],
+    ['a,+1', "a,'+1"],
+    ['a\t-1', "a\t'-1"],
+    ['a;@SUM(1)', "a;'@SUM(1)"],
+    ['=1;=2', "'=1;'=2"],
+    ['a;;=1', "a;;'=1"],
+    ['a; =1', 'a; =1'],
+    ['plain; text, here', 'plain; text, here'],
+  ])('guards %j as %j', (text, cell) => {
+    expect(csvCell(text)).toBe(cell);
+    for (const separator of [';', ',', '\t']) {
+      for (const piece of csvCell(text).split(separator)) expect(piece).not.toMatch(/^[=+\-@]/);
+    }
+  });
+
+  it('quotes a cell that holds a semicolon, so that a spreadsheet splitting at semicolons keeps it whole', () => {
+    expect(recordsCsv([{ key: 'a', record: { note: 'x;=1+1' } }]).split('\r\n')[1]).toBe(`a,"x;'=1+1"`);
+  });
+
+  it.each([
+    [Date.UTC(2027, 0, 1, 0, 1), 'America/New_York', '2026-12-31 19:01'],
+    [Date.UTC(2027, 0, 1, 0, 1), 'UTC', '2027-01-01 00:01'],
+    [Date.UTC(2026, 6, 1, 12, 0), 'Europe/Berlin', '2026-07-01 14:00'],
+    [Date.UTC(2026, 0, 1, 0, 0), 'Asia/Kathmandu', '2026-01-01 05:45'],
+    ['1767225600123', 'UTC', ''],
+    [null, 'UTC', ''],
+  ])('writes the stored time %j in %s as %j', (value, zone, text) => {
+    expect(localDate(value, zone)).toBe(text);
+  });
+
+  it('puts the local date and time beside the ISO one when a time zone is given, and the pieces of a CSV join into the whole', () => {
+    const records = [
+      { key: 'a', record: { createddate: Date.UTC(2027, 0, 1, 0, 1), name: 'first' } },
+      { key: 'b', record: { createddate: Date.UTC(2027, 0, 2, 0, 1), name: 'second' } },
+    ];
+    const whole = recordsCsv(records, { timeZone: 'America/New_York' });
+    expect(table(whole)).toEqual([
+      ['key', 'createddate', 'createddate_iso', 'createddate_local', 'name'],
+      ['a', String(records[0].record.createddate), '2027-01-01T00:01:00.000Z', '2026-12-31 19:01', 'first'],
+      ['b', String(records[1].record.createddate), '2027-01-02T00:01:00.000Z', '2027-01-01 19:01', 'second'],
+    ]);
+    const columns = csvColumns(['createddate', 'name'], { timeZone: 'America/New_York' });
+    expect(csvHead(columns) + csvRows(columns, records.slice(0, 1)) + csvRows(columns, []) + csvRows(columns, records.slice(1))).toBe(whole);
   });
 });

@@ -17,7 +17,7 @@ function admin(dataDir: string, args: string[], input = '') {
     cwd: ROOT,
     input,
     encoding: 'utf8',
-    env: { ...process.env, BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_CONFIG: '' },
+    env: { ...process.env, BRIGHTWAKE_DATA_DIR: dataDir, BRIGHTWAKE_CONFIG: '', TZ: 'America/New_York' },
   });
   // Every command that opened a database names it first, on a line of its own; stderr is what follows.
   const opening = /^Database [^\n]*\n/.exec(result.stderr)?.[0];
@@ -55,7 +55,8 @@ describe('admin command line', () => {
     uid = volunteer.user.uid;
     volunteerEmail = volunteer.user.email!;
     for (const [i, details] of TRICKY.entries()) {
-      const record: Record<string, unknown> = { createdby: uid, createddate: 1000 + i, createdbyname: 'Zoë Müller-Ngọc', name: `Veteran ${i}`, details };
+      // Sent newest first: the CSV, in date order, reverses the order of arrival.
+      const record: Record<string, unknown> = { createdby: uid, createddate: 1000 + TRICKY.length - i, createdbyname: 'Zoë Müller-Ngọc', name: `Veteran ${i}`, details };
       if (i === 1) Object.assign(record, { followup: true, score: 2.5, nothing: null, list: ['a', 1] });
       keys.push(await volunteer.backend.documents.add(REPORTS, record));
     }
@@ -77,9 +78,10 @@ describe('admin command line', () => {
     expect(code).toBe(0);
     expect(stdout.startsWith('\uFEFFkey,')).toBe(true);
     const [header, ...rows] = parse(stdout, { bom: true }) as string[][];
-    expect(header).toEqual(['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
-    expect(rows.map((r) => r[0])).toEqual(keys);
-    expect(rows.map((r) => r[7])).toEqual([
+    expect(header).toEqual(['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createddate_local', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
+    expect(rows.map((r) => r[0])).toEqual([...keys].reverse());
+    rows.reverse();
+    expect(rows.map((r) => r[8])).toEqual([
       'plain',
       'with, comma',
       'with "quotes"',
@@ -94,9 +96,10 @@ describe('admin command line', () => {
       'escape \\u001b[31mred\\u001b[0m and \\u009b31m',
     ]);
     expect(stdout).not.toMatch(RAW_CONTROL);
-    expect(rows[1].slice(8)).toEqual(['true', '2.5', '', '["a",1]']);
-    expect(rows[0].slice(8)).toEqual(['', '', '', '']);
-    expect(rows[0].slice(1, 6)).toEqual([uid, volunteerEmail, '1000', '1970-01-01T00:00:01.000Z', 'Zoë Müller-Ngọc']);
+    expect(rows[1].slice(9)).toEqual(['true', '2.5', '', '["a",1]']);
+    expect(rows[0].slice(9)).toEqual(['', '', '', '']);
+    // The local time is the server's time zone's (its TZ here) when the settings name none.
+    expect(rows.at(-1)!.slice(1, 7)).toEqual([uid, volunteerEmail, '1001', '1970-01-01T00:00:01.001Z', '1969-12-31 19:00', 'Zoë Müller-Ngọc']);
   });
 
   it.each([
@@ -107,6 +110,13 @@ describe('admin command line', () => {
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
     expect(result.stderr).toBe(`no records in collection "${collection}"\n`);
+  });
+
+  it.each([[[]], [['--csv']]])('asks "did you mean" for a collection name that differs only in case (%j)', (flags) => {
+    const result = admin(server.dataDir, ['export', REPORTS.toLowerCase(), ...flags]);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(`no records in collection "${REPORTS.toLowerCase()}"; did you mean "${REPORTS}"?\n`);
   });
 
   it('adds an account with the password read from standard input, and sets its role', async () => {

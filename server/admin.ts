@@ -73,7 +73,8 @@ async function run(args: string[]): Promise<number> {
         const csv = rest.includes('--csv');
         const [collection] = rest.filter((a) => a !== '--csv');
         if (!collection) break;
-        (csv ? exportCsv : exportJsonLines)(db, collection, out);
+        if (csv) await exportCsv(db, collection, out, settings.timeZone);
+        else exportJsonLines(db, collection, out);
         return 0;
       }
       case 'user-add': {

@@ -17,5 +17,6 @@ export function appConfigFrom(settings: Settings): AppConfig {
     resourcesSource: settings.resourcesSource,
     links: { ...settings.links },
     writeTimeLimitSeconds: settings.writeTimeLimitSeconds,
+    timeZone: settings.timeZone,
   };
 }

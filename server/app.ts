@@ -8,6 +8,7 @@ import { createContext, type ServerContext } from './context.ts';
 import { closeDatabase, openDatabase } from './database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { registerFileRoutes } from './files/routes.ts';
+import { registerReportCsvRoute } from './reports/csv-route.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
@@ -55,6 +56,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   registerAuthRoutes(app, ctx);
   registerResetPage(app, ctx);
   registerDocumentRoutes(app, ctx);
+  registerReportCsvRoute(app, ctx);
   await registerFileRoutes(app, ctx);
 
   ctx.notices.start();

@@ -70,6 +70,8 @@ describe('settings', () => {
       ['Firebase without its options', { backend: { kind: 'firebase' } }, 'The setting "backend" in the settings file FILE must include "options".'],
       ['a write time limit of 0 s', { writeTimeLimitSeconds: 0 }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds above 0: how long the app waits for a write\'s answer before it counts the server as unreachable, not 0.'],
       ['a write time limit in words', { writeTimeLimitSeconds: '20' }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds above 0: how long the app waits for a write\'s answer before it counts the server as unreachable, not "20".'],
+      ['a time zone that does not exist', { timeZone: 'Mars/Olympus_Mons' }, 'timeZone: "Mars/Olympus_Mons" is not a time zone this server knows; give an IANA name such as "America/New_York" or "Europe/Berlin".'],
+      ['a time zone given as an offset', { timeZone: '+05:00' }, 'The setting "timeZone" in the settings file FILE must be the programme\'s time zone'],
       ['a file that holds no object', [8080], 'The settings file FILE must hold one JSON object ({ "port": 8080, … }), not [8080].'],
     ])('from the file: %s', (_name, content, sentence) => {
       const { env, path } = file(content);
@@ -114,7 +116,7 @@ describe('settings', () => {
     expect(served).not.toContain('mail.invalid');
     expect(served).not.toContain('/srv/private-data');
     expect(Object.keys(appConfigFrom(settings)).sort()).toEqual(
-      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource', 'writeTimeLimitSeconds'].sort(),
+      ['appName', 'backend', 'firebaseAllowRegister', 'firebaseAnonymous', 'firebaseStoragePath', 'kShowPreloader', 'links', 'resourcesSource', 'writeTimeLimitSeconds', 'timeZone'].sort(),
     );
   });
 });

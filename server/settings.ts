@@ -87,9 +87,26 @@ export interface Settings {
   };
   resetLinkMinutes: number;
   sessionDays: number;
+  /** The programme's time zone, an IANA name: the coordinators' CSV gives local dates and times there. */
+  timeZone: string;
 }
 
 const MB = 1024 * 1024;
+
+/** The time zone the server's clock is set to (TZ or the system's), as an IANA name. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Whether the platform knows a time zone by this name. */
+export function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const DEFAULT_SETTINGS: Settings = {
   appName: 'Brightwake',
@@ -132,6 +149,7 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   resetLinkMinutes: 60,
   sessionDays: 90,
+  timeZone: serverTimeZone(),
 };
 
 export type SettingsOverrides = Partial<Omit<Settings, 'links' | 'limits' | 'rateLimits' | 'smtp'>> & {
@@ -222,6 +240,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sources = [...(env.BRIGHTWAKE_CONFIG ? [fromFile(env.BRIGHTWAKE_CONFIG)] : []), fromEnvironment(env)];
   const settings = sources.reduce((merged, source) => mergeSettings(merged, source.values as SettingsOverrides), DEFAULT_SETTINGS);
   checkSettings(settings, sources);
+  if (!knownTimeZone(settings.timeZone)) {
+    throw new SettingsError(`timeZone: "${settings.timeZone}" is not a time zone this server knows; give an IANA name such as "America/New_York" or "Europe/Berlin".`);
+  }
   // Without it, reset links would take their host from the request, which anyone can set.
   if (settings.smtp && settings.publicUrl === null) {
     throw new SettingsError('Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at: mail is sent over SMTP, and reset links must point there.');

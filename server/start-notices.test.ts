@@ -38,6 +38,17 @@ describe('the notices at start', () => {
   });
 });
 
+describe('the notice of a worker built with other settings', () => {
+  const settings = mergeSettings(DEFAULT_SETTINGS, { links: OWN_LINKS });
+  it('is given when the built worker names another resource list, and only then', () => {
+    expect(startNotices(settings, false, 'const r = "/19Z/resources";')).toEqual([]);
+    expect(startNotices(settings, false, null)).toEqual([]);
+    expect(startNotices(mergeSettings(settings, { resourcesSource: 'https://lists.example.net/r' }), false, 'const r = "/19Z/resources";')).toEqual([
+      'The app in "distDir" was built with another "resourcesSource" than the settings name (https://lists.example.net/r), so its offline worker keeps that list in its cache: build the app with these settings (BRIGHTWAKE_CONFIG=<this file> npm run build).',
+    ]);
+  });
+});
+
 describe('the server document', () => {
   it('quotes the ready lines and the first start of a fresh install as the server prints them', () => {
     const text = readFileSync(new URL('../docs/server.md', import.meta.url), 'utf8');

@@ -23,9 +23,18 @@ export function placeholderLinks(settings: Settings): string[] {
     .map(([name]) => name);
 }
 
-/** Warnings at start, one line each, for settings that will let the operator down later. */
-export function startNotices(settings: Settings, firstStart: boolean): string[] {
+/** The resource list's address as the build writes it into the worker (tools/worker-shell-files.ts), to compare with the settings. */
+export const builtResourcesSource = (source: string) => JSON.stringify(source);
+
+/**
+ * Warnings at start, one line each, for settings that will let the operator down later.
+ * builtWorker is the built app's worker script, when there is one.
+ */
+export function startNotices(settings: Settings, firstStart: boolean, builtWorker: string | null = null): string[] {
   const notices: string[] = [];
+  if (builtWorker !== null && !builtWorker.includes(builtResourcesSource(settings.resourcesSource))) {
+    notices.push(`The app in "distDir" was built with another "resourcesSource" than the settings name (${settings.resourcesSource}), so its offline worker keeps that list in its cache: build the app with these settings (BRIGHTWAKE_CONFIG=<this file> npm run build).`);
+  }
   if (settings.smtp?.user && !settings.smtp.password) {
     notices.push(`The setting "smtp" names the user "${settings.smtp.user}" but no password: the mail server will refuse password-reset mail until BRIGHTWAKE_SMTP_PASSWORD (or smtp.password) is set.`);
   }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { consoleLog, LOG_TEXTS } from './log.ts';
@@ -44,7 +44,8 @@ async function main(): Promise<void> {
   const address = listeningAddress(server.app.server, settings);
   consoleLog.info(readyLine(server.app.server.address() as AddressInfo, address));
   if (!settings.publicUrl) consoleLog.info(LOG_TEXTS.noPublicUrl(address));
-  for (const notice of startNotices(settings, firstStart)) consoleLog.info(notice);
+  const worker = join(settings.distDir, 'service-worker.js');
+  for (const notice of startNotices(settings, firstStart, existsSync(worker) ? readFileSync(worker, 'utf8') : null)) consoleLog.info(notice);
 
   let stopping = false;
   const stop = (signal: string) => {

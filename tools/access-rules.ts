@@ -57,6 +57,7 @@ const FIRESTORE_FUNCTIONS: { name: string; why?: string; body: string }[] = [
   { name: 'isCreator()', why: "Written as a plain field test, the form that a query's filters can satisfy.", body: 'resource.data.createdby == request.auth.uid' },
   { name: 'createsAsSelf()', body: 'request.resource.data.createdby == request.auth.uid' },
   { name: 'keepsCreator()', body: "request.resource.data.get('createdby', null) == resource.data.get('createdby', null)" },
+  { name: 'keepsAccountEmail()', why: "A user record's e-mail, where it has one, is its account's own address.", body: "!('email' in request.resource.data) || request.resource.data.email == request.auth.token.get('email', null)" },
 ];
 
 const namedCollections = () => [...new Set(DOCUMENT_RULES.map((r) => r.collection).filter((c) => c !== OTHER_COLLECTIONS))];
@@ -77,6 +78,7 @@ function allowLine(rule: DocumentRule, who: readonly Who[]): string | null {
     conditions.push(any.length === 1 ? any[0] : `(${any.join(' || ')})`);
   }
   if (rule.keepsCreator) conditions.push('keepsCreator()');
+  if (rule.keepsAccountEmail) conditions.push('keepsAccountEmail()');
   return `allow ${rule.actions.join(', ')}: if ${conditions.join(' && ')};`;
 }
 
@@ -99,6 +101,7 @@ export function firestoreRules(): string {
   const inner = '      ';
   const used = new Set(DOCUMENT_RULES.flatMap((r) => [...r.who, ...(r.whenSetting?.who ?? [])].map((w) => FIRESTORE_WHO[w])));
   if (DOCUMENT_RULES.some((r) => r.keepsCreator)) used.add('keepsCreator()');
+  if (DOCUMENT_RULES.some((r) => r.keepsAccountEmail)) used.add('keepsAccountEmail()');
   const functions = FIRESTORE_FUNCTIONS.filter((f) => used.has(f.name)).flatMap((f) => [
     ...(f.why ? comment(f.why, inner) : []),
     `${inner}function ${f.name} {`,

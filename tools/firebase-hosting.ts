@@ -1,11 +1,15 @@
 /**
  * Prepares a Firebase Hosting deployment from the server's settings
  * (BRIGHTWAKE_CONFIG): writes dist/config.json and the sample resource list
- * into the built app, and sets the hosting headers in firebase.json to the
- * ones the embedded server sends with the same settings, so both hosts
- * behave alike. Run it after `npm run build`, before `firebase deploy`.
+ * into the built app, and writes firebase.deploy.json, the tracked
+ * firebase.json with the hosting headers the embedded server sends with the
+ * same settings, so both hosts behave alike. firebase.json stays the
+ * template (its headers are those of docs/settings.firebase.example.json);
+ * the deploy names the written copy. Run it after the build, before the deploy:
  *
+ *   BRIGHTWAKE_CONFIG=settings.firebase.json npm run build
  *   BRIGHTWAKE_CONFIG=settings.firebase.json npx tsx tools/firebase-hosting.ts
+ *   npx firebase deploy --config firebase.deploy.json …
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +18,7 @@ import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app.ts';
 import { appConfigFrom } from '../server/app-config.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
+import { builtResourcesSource } from '../server/start-notices.ts';
 
 export interface HostingHeader {
   key: string;
@@ -27,6 +32,8 @@ export interface HeaderRule {
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FIREBASE_JSON = join(ROOT, 'firebase.json');
+/** The deployer's copy of firebase.json, kept out of the repository (.gitignore). */
+export const DEPLOY_JSON = join(ROOT, 'firebase.deploy.json');
 const SAMPLE_RESOURCES = join(ROOT, 'server/sample-resources.json');
 
 /** The path the sample resource list is served at, and the file hosting serves it from. */
@@ -48,9 +55,10 @@ export function policyHeaders(headers: Record<string, string | string[] | number
  * The hosting header rules, read from the embedded server's own answers for
  * a page, the worker, a hashed asset and a picture: every path gets the
  * page's headers (held a short time, then revalidated), the worker and the
- * sample resource list are checked on each load, assets/ gets the hashed files' year, and pictures (also those
- * copied into assets/ unhashed) their week. Hosting applies matching rules in
- * order, a later one overriding a header of an earlier one.
+ * sample resource list are checked on each load, assets/ gets the hashed
+ * files' year, and pictures (also those copied into assets/ unhashed) their
+ * week. Hosting applies matching rules in order, a later one overriding a
+ * header of an earlier one.
  */
 export async function hostingHeaderRules(settings: Settings): Promise<HeaderRule[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'brightwake-hosting-'));
@@ -88,6 +96,21 @@ export function writeHostedFiles(settings: Settings, distDir: string): void {
   }
 }
 
+/** The template firebase.json with the hosting headers of these settings, written to its own file; the template is left as it is. */
+export async function writeDeployConfig(settings: Settings, file = DEPLOY_JSON): Promise<void> {
+  const config = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8')) as { hosting: { headers: HeaderRule[] } };
+  config.hosting.headers = await hostingHeaderRules(settings);
+  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
+}
+
+/** Refuses a built app whose worker names another resource list than the settings: it would keep that list in its cache. */
+export function checkBuiltWorker(settings: Settings, distDir: string): void {
+  const worker = readFileSync(join(distDir, 'service-worker.js'), 'utf8');
+  if (!worker.includes(builtResourcesSource(settings.resourcesSource))) {
+    throw new Error(`The app in ${distDir} was built with another "resourcesSource" than these settings name (${settings.resourcesSource}): build it with them, BRIGHTWAKE_CONFIG=<the same file> npm run build.`);
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.backend.kind !== 'firebase') {
@@ -99,11 +122,10 @@ async function main(): Promise<void> {
   } catch {
     throw new Error(`${dist} holds no built app: run npm run build first.`);
   }
+  checkBuiltWorker(settings, dist);
   writeHostedFiles(settings, dist);
-  const config = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8')) as { hosting: { headers: HeaderRule[] } };
-  config.hosting.headers = await hostingHeaderRules(settings);
-  writeFileSync(FIREBASE_JSON, `${JSON.stringify(config, null, 2)}\n`);
-  process.stdout.write(`Wrote ${join(dist, 'config.json')} and the hosting headers in firebase.json\n`);
+  await writeDeployConfig(settings);
+  process.stdout.write(`Wrote ${join(dist, 'config.json')} and ${DEPLOY_JSON}: deploy with npx firebase deploy --config firebase.deploy.json\n`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -11,19 +11,33 @@ interface ListedIndex {
   fields: { fieldPath: string; order?: string; arrayConfig?: string }[];
 }
 
+/** A single field's own indexes, which Firestore keeps apart from the composite ones. */
+interface FieldOverride {
+  collectionGroup: string;
+  fieldPath: string;
+  indexes: { order?: string; arrayConfig?: string }[];
+}
+
+interface IndexFile {
+  indexes: ListedIndex[];
+  fieldOverrides?: FieldOverride[];
+}
+
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const PREFIX = 'documents_by_';
 
 /**
  * The field lists of the listed indexes that order every field (an index on
- * list contents has no counterpart here). The direction is left out: SQLite
- * reads an index either way, and the order's tie-break by key goes with it.
+ * list contents has no counterpart here), and the single fields given an
+ * ordered index of their own (a list ordered by that field alone, with or
+ * without a range on it). The direction is left out: SQLite reads an index
+ * either way, and the order's tie-break by key goes with it.
  */
 function listedFields(): string[][] {
+  const file = indexFile as IndexFile;
+  const single = (file.fieldOverrides ?? []).filter((o) => o.indexes.some((i) => i.order)).map((o) => [o.fieldPath]);
   const lists = new Map<string, string[]>();
-  for (const index of (indexFile as { indexes: ListedIndex[] }).indexes) {
-    if (!index.fields.every((f) => f.order)) continue;
-    const fields = index.fields.map((f) => f.fieldPath);
+  for (const fields of [...file.indexes.filter((index) => index.fields.every((f) => f.order)).map((index) => index.fields.map((f) => f.fieldPath)), ...single]) {
     const odd = fields.find((f) => !FIELD_NAME.test(f));
     if (odd) throw new Error(`firestore.indexes.json names the field "${odd}": the embedded server indexes top-level fields of letters, digits and "_" only.`);
     lists.set(fields.join(','), fields);

@@ -91,4 +91,52 @@ describe('query compiler', () => {
     expect(plan).toContain(`USING INDEX ${index} (collection=? AND <expr>=? AND <expr>=?)`);
     expect(plan).not.toContain('TEMP B-TREE');
   });
+
+  it.each([
+    ['a cursor without an order', { startAfter: { value: 1, key: 'k' } }, 'Invalid query. A list continues after a row only when it is ordered.'],
+    ['a cursor without a key', { orderBy: { field: 'a', direction: 'asc' }, startAfter: { value: 1 } }, 'Invalid query. The row a list continues after needs its key.'],
+  ])('refuses %s with invalid-argument', (_name, spec, message) => {
+    expect(() => compileQuery('reports', spec as never)).toThrow(expect.objectContaining({ code: 'invalid-argument', message }));
+  });
+});
+
+describe('pages of an ordered list', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brightwake-pages-'));
+  let db: Db;
+  const keys: string[] = [];
+
+  // Ties (three reports in one millisecond), values of other types and a null: each ranks in Firestore's order of types.
+  const DATES: unknown[] = [50, 10, 30, 30, 30, 20, 40, 'late', null, true, 45.5, 60, 15, 25, 35];
+  beforeAll(() => {
+    db = openDatabase(dataDir);
+    const store = new DocumentStore(db);
+    for (const createddate of DATES) keys.push(store.add('pages', { createddate }, allow));
+  });
+  afterAll(() => {
+    closeDatabase(db);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const read = (spec: Parameters<typeof compileQuery>[1]) => {
+    const { sql, params } = compileQuery('pages', spec, 'key, data');
+    return (db.prepare(sql).all(...params) as { key: string; data: string }[]).map((r) => ({ key: r.key, value: (JSON.parse(r.data) as { createddate: unknown }).createddate }));
+  };
+
+  it.each([
+    ['newest first', 'desc', []],
+    ['oldest first', 'asc', []],
+    ['newest first within a range', 'desc', [{ field: 'createddate', op: '>=', value: 15 }, { field: 'createddate', op: '<', value: 50 }]],
+    ['oldest first within a range', 'asc', [{ field: 'createddate', op: '>', value: 10 }, { field: 'createddate', op: '<=', value: 45.5 }]],
+  ])('reads %s page by page, each record once and in the order of the whole list', (_name, direction, filters) => {
+    const whole = read({ filters, orderBy: { field: 'createddate', direction } });
+    expect(whole.length).toBeGreaterThan(5);
+    const paged: typeof whole = [];
+    let page = read({ filters, orderBy: { field: 'createddate', direction }, limit: 2 });
+    while (page.length > 0) {
+      paged.push(...page);
+      const last = page[page.length - 1];
+      page = read({ filters, orderBy: { field: 'createddate', direction }, limit: 2, startAfter: { value: last.value, key: last.key } });
+    }
+    expect(paged).toEqual(whole);
+  });
 });

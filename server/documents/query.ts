@@ -1,4 +1,4 @@
-import { isOrderDirection, isWhereOperator, QUERY_REFUSALS, type QueryFilter, type QuerySpec } from '../../contract/documents.ts';
+import { isOrderDirection, isWhereOperator, QUERY_REFUSALS, type QueryCursor, type QueryFilter, type QuerySpec } from '../../contract/documents.ts';
 import { invalidArgument } from '../http/api-error.ts';
 import { INDEXED_FIELDS, indexedPath, jsonType, jsonValue, typeRank } from './indexes.ts';
 import { checkQueryField, checkValue } from './names.ts';
@@ -82,9 +82,27 @@ function fieldEquals(b: Builder, field: string, expected: unknown): string {
   return typedEquals(b, () => b.type(field), () => b.value(field), expected);
 }
 
-/** Ranges match only values of the filter value's own type, as Firestore does. */
+/** Firestore's type order, as typeRank writes it in SQL. */
+const RANK: Record<JsonKind, number> = { null: 0, boolean: 1, number: 2, text: 3, array: 4, object: 5 };
+
+/** A value as json_extract gives it: booleans as 1/0, lists and maps as their JSON text. */
+function extracted(value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return value;
+}
+
+/**
+ * Ranges match only values of the filter value's own type, as Firestore does.
+ * On an indexed field the type test is written as the index's own type rank,
+ * so that SQLite seeks the range in the index instead of testing each record.
+ */
 function fieldRange(b: Builder, field: string, op: string, bound: unknown): string {
-  switch (kindOf(bound)) {
+  const kind = kindOf(bound);
+  if (INDEXED_FIELDS.has(field) && (kind === 'number' || kind === 'text' || kind === 'boolean')) {
+    return `(${typeRank(b.path(field))} = ${RANK[kind]} AND ${b.value(field)} ${op} ${b.bind(extracted(bound))})`;
+  }
+  switch (kind) {
     case 'number':
       return `(${b.type(field)} IN ('integer', 'real') AND ${b.value(field)} ${op} ${b.bind(bound)})`;
     case 'text':
@@ -96,6 +114,43 @@ function fieldRange(b: Builder, field: string, op: string, bound: unknown): stri
     default:
       throw invalidArgument(`Invalid query. "${op}" compares with a number, a text or a boolean, not a list or a map.`);
   }
+}
+
+const RANGE_OPERATORS: readonly string[] = ['<', '<=', '>', '>='];
+
+/**
+ * The type rank that a range filter on an indexed order field fixes (a range
+ * matches values of its own type only), or null when none does. The compiler
+ * writes such a range as that rank's equality (see fieldRange).
+ */
+function fixedRank(field: string, filters: readonly QueryFilter[]): number | null {
+  if (!INDEXED_FIELDS.has(field)) return null;
+  for (const filter of filters) {
+    if (filter.field !== field || !RANGE_OPERATORS.includes(filter.op)) continue;
+    const kind = kindOf(filter.value);
+    if (kind === 'number' || kind === 'text' || kind === 'boolean') return RANK[kind];
+  }
+  return null;
+}
+
+/**
+ * The rows after a cursor, in the order's direction. Within a fixed rank it
+ * is a range on the value and the key, which SQLite seeks in the index;
+ * otherwise one comparison of the order's columns (rank, value, key), which
+ * SQLite tests on the index's entries without reading the records.
+ */
+function pastCursor(b: Builder, field: string, dir: 'ASC' | 'DESC', cursor: QueryCursor, fixed: number | null): string {
+  const past = dir === 'DESC' ? '<' : '>';
+  const kind = kindOf(cursor.value);
+  if (fixed !== null && RANK[kind] === fixed) {
+    const value = extracted(cursor.value);
+    return `(${b.value(field)} ${past}= ${b.bind(value)} AND (${b.value(field)} ${past} ${b.bind(value)} OR key ${past} ${b.bind(cursor.key)}))`;
+  }
+  if (kind === 'null') {
+    // SQLite's null compares as unknown inside a row: the null rank's rows are told apart by key alone.
+    return `(${typeRank(b.path(field))} ${past} 0 OR (${typeRank(b.path(field))} = 0 AND key ${past} ${b.bind(cursor.key)}))`;
+  }
+  return `(${typeRank(b.path(field))}, ${b.value(field)}, key) ${past} (${b.bind(RANK[kind])}, ${b.bind(extracted(cursor.value))}, ${b.bind(cursor.key)})`;
 }
 
 function valueList(op: string, value: unknown): unknown[] {
@@ -159,6 +214,12 @@ export function checkSpec(spec: QuerySpec): void {
   if (spec.limit !== undefined && !(Number.isSafeInteger(spec.limit) && spec.limit > 0)) {
     throw invalidArgument(`Invalid query. The limit must be a whole number from 1 to ${Number.MAX_SAFE_INTEGER}.`);
   }
+  if (spec.startAfter !== undefined) {
+    if (!spec.orderBy) throw invalidArgument('Invalid query. A list continues after a row only when it is ordered.');
+    if (typeof spec.startAfter.key !== 'string') throw invalidArgument('Invalid query. The row a list continues after needs its key.');
+    checkValue(spec.startAfter.value, spec.orderBy.field);
+    kindOf(spec.startAfter.value);
+  }
 }
 
 /**
@@ -177,9 +238,14 @@ export function compileQuery(collection: string, spec: QuerySpec = {}, columns =
   if (spec.orderBy) {
     const field = checkQueryField(spec.orderBy.field);
     const dir = spec.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    const fixed = fixedRank(field, spec.filters ?? []);
     // The rank is null where the field is missing: those records are left out.
     where.push(`${typeRank(b.path(field))} IS NOT NULL`);
-    order = `${typeRank(b.path(field))} ${dir}, ${b.value(field)} ${dir}, key ${dir}`;
+    if (spec.startAfter) where.push(pastCursor(b, field, dir, spec.startAfter, fixed));
+    // Written last: its parameters follow those of the conditions in the text.
+    // With the rank fixed by a range the order leaves it out: SQLite reads a
+    // fixed expression column of an index in order only when the order does not name it.
+    order = `${fixed === null ? `${typeRank(b.path(field))} ${dir}, ` : ''}${b.value(field)} ${dir}, key ${dir}`;
   }
   let sql = `SELECT ${columns} FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   // The limit is a checked whole number, written as text: with a bound limit SQLite ran the reports' list at half the speed.

@@ -30,6 +30,7 @@ const querySchema = bodyOf(['collection'], {
     properties: { field: { type: 'string' }, direction: { type: 'string' } },
   },
   limit: { type: 'integer' },
+  startAfter: { type: 'object', required: ['value', 'key'], additionalProperties: false, properties: { value: anyJson, key: { type: 'string' } } },
 });
 
 const transactionSchema = bodyOf(['reads', 'writes'], {

@@ -37,7 +37,7 @@ async function keepsRecord(w: World, collection: string, key: string, data: Docu
 
 const actions: Record<string, Action> = {
   'read the author\'s user record': async (w, who) => {
-    await author(w).documents.set(USERS, w.uids.author, { displayName: 'Author', email: 'author@example.com' });
+    await author(w).documents.set(USERS, w.uids.author, { displayName: 'Author', email: author(w).auth.currentUser()!.email });
     return { act: () => w.clients[who].documents.get(USERS, w.uids.author) };
   },
   'read a missing user record of another account': async (w, who) => ({ act: () => w.clients[who].documents.get(USERS, 'no-such-uid') }),
@@ -296,6 +296,29 @@ describe('access rules', () => {
     expect(await other.auth.accountRole()).toBe('coordinator');
     server.server.ctx.accounts.setRole(world.uids.other, 'volunteer');
     expect(await other.auth.accountRole()).toBe('volunteer');
+  });
+
+  // The coordinators' CSV names a report's author by the record's address: another's would forge the authorship.
+  it.each([
+    ['set', 'another address', 'someone-else@example.org', 'permission-denied'],
+    ['update', 'another address', 'someone-else@example.org', 'permission-denied'],
+    ['set', 'no address', null, 'permission-denied'],
+    ['set', 'its own address', 'OWN', 'allowed'],
+    ['update', 'its own address', 'OWN', 'allowed'],
+  ])('lets a %s of a user record with %s through only when it is the account\'s: %s', async (op, _what, email, outcome) => {
+    const { author: client } = world.clients;
+    const own = client.auth.currentUser()!.email;
+    await client.documents.set(USERS, world.uids.author, { displayName: 'Author', email: own });
+    const fields = { displayName: 'Author', email: email === 'OWN' ? own : email };
+    const write = op === 'set' ? client.documents.set(USERS, world.uids.author, fields) : client.documents.update(USERS, world.uids.author, fields);
+    expect(await write.then(() => 'allowed', (error: { code: string }) => error.code)).toBe(outcome);
+    expect((await client.documents.get(USERS, world.uids.author)).data?.email).toBe(own);
+  });
+
+  it('lets an anonymous account keep a user record without an address', async () => {
+    const { anonymous } = world.clients;
+    await anonymous.documents.set(USERS, world.uids.anonymous, { displayName: '', email: null });
+    await expect(anonymous.documents.set(USERS, world.uids.anonymous, { displayName: '', email: 'me@example.org' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('answers a request without a session with 401, so the client knows it is signed out', async () => {

@@ -37,6 +37,7 @@ function authorize(action: DocumentAction, collection: string, request: Request,
   const rule = documentRule(collection, action);
   if (!whoUnder(rule, policy).some((who) => FITS[who](request))) deny(rule.refusal);
   if (rule.keepsCreator && request.after?.createdby !== request.before?.createdby) deny(RULE_TEXTS.keepAuthor);
+  if (rule.keepsAccountEmail && request.after && Object.hasOwn(request.after, 'email') && request.after.email !== (request.account.email ?? null)) deny(RULE_TEXTS.accountEmail);
 }
 
 export function authorizeRead(account: Account, collection: string, key: string, record: DocumentData | null, policy: ReadPolicy): void {

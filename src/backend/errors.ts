@@ -54,4 +54,7 @@ export function checkQuerySpec(spec: QuerySpec | undefined): void {
   if (spec?.limit !== undefined && !(Number.isInteger(spec.limit) && spec.limit > 0)) {
     throw new BackendError('invalid-argument', `Invalid query. The limit must be a whole number greater than 0.`);
   }
+  if (spec?.startAfter && !spec.orderBy) {
+    throw new BackendError('invalid-argument', 'Invalid query. A list continues after a row only when it is ordered.');
+  }
 }

@@ -4,9 +4,11 @@
 
 import type { AccountRole, Provider, UserAccount } from '../../contract/accounts.ts';
 import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
+import type { ReportsRange } from '../../contract/reports-csv.ts';
+export type { ReportsRange } from '../../contract/reports-csv.ts';
 
 export type { AccountRole, Provider, UserAccount } from '../../contract/accounts.ts';
-export type { DocumentData, OrderDirection, QueryFilter, QuerySpec, WhereOperator } from '../../contract/documents.ts';
+export type { DocumentData, OrderDirection, QueryCursor, QueryFilter, QuerySpec, WhereOperator } from '../../contract/documents.ts';
 
 /** What a sign-in, creation or link gives back. */
 export interface SignInResult {
@@ -91,8 +93,16 @@ export interface FilesPort {
   downloadURL(path: string): Promise<string>;
 }
 
+/** The coordinators' CSV of the reports, made by the backend itself. */
+export interface ReportsCsvPort {
+  /** The CSV of a range's reports in date order; progress tells the reports received and the reports in all. */
+  download(range: ReportsRange, onProgress?: (received: number, total: number) => void): Promise<Blob>;
+}
+
 export interface Backend {
   kind: 'local' | 'firebase';
+  /** Present where the backend makes the CSV itself (the embedded server); otherwise the app builds it from pages of the list. */
+  reportsCsv?: ReportsCsvPort;
   auth: AuthPort;
   documents: DocumentsPort;
   files: FilesPort;

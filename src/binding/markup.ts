@@ -12,6 +12,8 @@ export const CLASS = {
   list: 'firebase-virtual-list-content',
   virtualList: 'virtual-list',
   filterButton: 'btn-firebase-filter',
+  /** Appends the next page of a list that has a limit and an order. */
+  moreButton: 'btn-firebase-more',
   row: 'item-firebase',
   pageButton: 'btn-firebase-page',
   collectionRow: 'collection-item-firebase',
@@ -56,6 +58,8 @@ export const ATTR = {
   loaded: 'data-loaded',
   count: 'data-count',
   filterTarget: 'data-filter-virtuallist',
+  /** The list a more button pages, by id. */
+  moreTarget: 'data-more-virtuallist',
   templateHeight: 'data-template-height',
   // rows, page buttons and navigation
   detail: 'data-detail',
@@ -158,6 +162,8 @@ export const EVENT = {
   listLoadSuccess: 'firebaseVirtualListLoadSuccess',
   listLoadError: 'firebaseVirtualListLoadError',
   filterButtonClick: 'firebaseFilterBtnClick',
+  /** A more button appended a page: the list, the rows appended, the rows now shown. */
+  listMoreSuccess: 'firebaseVirtualListMoreSuccess',
   beforeInsert: 'onFirestoreBeforeInsert',
   insertError: 'onFirestoreInsertError',
   beforeUpdate: 'onFirestoreBeforeUpdate',

@@ -1,8 +1,9 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
 import { startOutboxSender } from '../runtime/outbox/sender.ts';
 import { installOutboxStatus } from '../runtime/outbox/status.ts';
-import { resetBoundElements } from './account-reset.ts';
+import { reloadShownRecords, resetBoundElements } from './account-reset.ts';
 import type { Runtime } from '../runtime/runtime.ts';
+import type { UserAccount } from '../backend/port.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { setDisplayerMap } from './displayer-map.ts';
 import { firebase_initFirebaseDisplayer, firebase_initFirebaseDisplayers } from './displayers.ts';
@@ -14,6 +15,7 @@ import { convertFormData, fillFormFromData } from './form-fill.ts';
 import { formBeforeSubmitFunction } from './form-steps.ts';
 import { insertDocument } from './insert-form.ts';
 import { CLASS, EVENT } from './markup.ts';
+import { moreButtonClick } from './list-pages.ts';
 import { loadLineItem, onCollectionRowClick, onPageButtonClick } from './navigation.ts';
 import { InitPage, type PageInfo } from './page-pass.ts';
 import type { RecordRow } from './record-row.ts';
@@ -145,12 +147,18 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
     event.preventDefault();
     void plugin.insertDocument(event, form as HTMLFormElement);
   });
+  onDocument('click', `.${CLASS.moreButton}`, (event, button) => {
+    event.preventDefault();
+    void moreButtonClick(runtime, button);
+  });
   onDocument('click', `.${CLASS.row}`, (event, row) => plugin.loadLineItem(event, row));
   onDocument('click', `a.${CLASS.pageButton}`, (event, button) => plugin.pageButtonClick(event, button));
   onDocument('click', `a.${CLASS.deleteButton}`, (event, button) => plugin.deleteButtonClick(event, button));
   onDocument('click', `a.${CLASS.collectionRow}`, (event, row) => plugin.collectionRowClick(event, row));
   document.addEventListener('page:init', (event) => plugin.InitPage(event));
   document.addEventListener(EVENT.appLoaded, () => plugin.initialize());
+  // The open page's edit forms and current-item panels come back for the next account, as lists do.
+  (runtime.app.on as (event: string, handler: (user?: UserAccount | null) => void) => void)('onAuthStateChanged', (user) => reloadShownRecords(runtime, user));
 
   installFileInputWidget();
   installTextEditorShadows();

@@ -16,15 +16,15 @@ function likesText(value: unknown): unknown {
   return value;
 }
 
-/** Prepares the rows of a list from a query's result, in result order. */
-export function prepareRows(snapshots: readonly DocumentSnapshot[]): RecordRow[] {
+/** Prepares the rows of a list from a query's result, in result order; a further page's rows count on from the rows shown. */
+export function prepareRows(snapshots: readonly DocumentSnapshot[], firstIndex = 0): RecordRow[] {
   return snapshots.map((snapshot, index) => {
     const row: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(snapshot.data ?? {})) {
       row[field] = value === null ? NULL_MARKER : value;
     }
     if (Object.hasOwn(row, FIELD.likes)) row[FIELD.likes] = likesText(row[FIELD.likes]);
-    row[FIELD.dataIndex] = index;
+    row[FIELD.dataIndex] = firstIndex + index;
     row[FIELD.uid] = snapshot.id;
     for (const field of [FIELD.comments, FIELD.likes]) {
       if (isEmptyCount(row[field])) row[field] = '';

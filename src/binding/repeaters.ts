@@ -3,6 +3,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { destroyVirtualList, getVirtualList, renderVirtualList } from '../runtime/virtual-list.ts';
 import { firestoreRenderCollectionFromData } from './collection-render.ts';
 import { allWithClass, attr, messageOf, showBusy, signedInUser, store, stored } from './element.ts';
+import { listLoadStarted, listPageLoaded } from './list-pages.ts';
 import { buildListQuery } from './list-query.ts';
 import { ATTR, CLASS, EVENT, ID, STORE, TEXT } from './markup.ts';
 import { prepareRows } from './record-row.ts';
@@ -23,6 +24,7 @@ export async function firestoreGetRepeaterData(runtime: Runtime, list: HTMLEleme
   runtime.log(0, TEXT.getRepeaterData);
   if (typeof parentKey === 'string' && parentKey !== '') list.setAttribute(ATTR.parentKey, parentKey);
   list.setAttribute(ATTR.loaded, 'true');
+  listLoadStarted(list);
   showBusy(runtime);
   const template = rowTemplate(list);
   if (template === null) {
@@ -42,9 +44,9 @@ export async function firestoreGetRepeaterData(runtime: Runtime, list: HTMLEleme
     loadFailed(runtime, list, query.message, query.message);
     return;
   }
-  let rows;
+  let snapshots;
   try {
-    rows = prepareRows(await runtime.backend.documents.query(collection, query.spec));
+    snapshots = await runtime.backend.documents.query(collection, query.spec);
   } catch (error) {
     loadFailed(runtime, list, error, messageOf(error), true);
     return;
@@ -54,10 +56,12 @@ export async function firestoreGetRepeaterData(runtime: Runtime, list: HTMLEleme
     runtime.preloader.hide();
     return;
   }
+  const rows = prepareRows(snapshots);
   if (list.getAttribute(ATTR.collectionMode) === 'true') {
     firestoreRenderCollectionFromData(runtime, list, rows, template);
   } else {
     renderVirtualList(runtime.app, list, rows, template);
+    listPageLoaded(list, query.spec, snapshots);
     runtime.preloader.hide();
   }
   runtime.emit(EVENT.listLoadSuccess, list, rows.length, rows);

@@ -35,6 +35,8 @@ let logged: string[];
 beforeAll(async () => {
   vi.stubGlobal('self', {
     location: new URL(`${app}/service-worker.js`),
+    // What the build writes in from the setting resourcesSource.
+    __RESOURCES_SOURCE__: '/19Z/resources',
     addEventListener: (type: string, listener: (event: FakeFetchEvent) => void) => listeners.set(type, listener),
   });
   vi.stubGlobal('caches', { open: (name: string) => openCache(name) });

@@ -6,7 +6,7 @@
 // for the type checker.
 export {};
 
-declare const self: ServiceWorkerGlobalScope & { __SHELL_FILES__?: string[] };
+declare const self: ServiceWorkerGlobalScope & { __SHELL_FILES__?: string[]; __RESOURCES_SOURCE__?: string };
 
 const tag = '[zaz.corvane.serviceworker]';
 
@@ -27,6 +27,8 @@ const lines = {
 
 const origin = self.location.origin;
 const skipAllExternalUrl = true;
+// The resource list's address, the setting resourcesSource: the build writes it in.
+const resourcesSource: string | undefined = self.__RESOURCES_SOURCE__;
 const blacklist = [
   // The document database: the embedded backend's API, and Cloud Firestore.
   `${origin}/api/`,
@@ -40,7 +42,7 @@ const blacklist = [
   // The password-reset page carries a one-time token in its address and form: never stored.
   `${origin}/reset-password`,
   // The resource list: the page keeps its own copy, and says when it shows that copy.
-  `${origin}/19Z/resources`,
+  ...(resourcesSource ? [new URL(resourcesSource, origin).href] : []),
 ];
 // The four entries of the app's folder first; then the shell's files: its built scripts, styles
 // and fonts (hashed names) and the pictures its screens show, which the build writes in place of

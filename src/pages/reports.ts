@@ -1,5 +1,7 @@
 import type { Runtime } from '../runtime/runtime.ts';
-import { reportsCsv, saveTextFile, type TimeRange } from './report-csv-file.ts';
+import { reportsFileName } from '../../formats/report-file-name.ts';
+import type { ReportsRange } from '../backend/port.ts';
+import { reportsCsv, saveFile, type TimeRange } from './report-csv-file.ts';
 import { watchReportDates } from './report-dates.ts';
 import { coordinatorRefusal } from './routes.ts';
 
@@ -13,6 +15,10 @@ export const REPORTS_MARKUP = {
   allDates: '#reports-all',
   count: '.reports-count',
   download: '.reports-download',
+  more: '.reports-more',
+  progress: '.reports-progress',
+  progressBar: '.reports-progress-bar',
+  progressText: '.reports-progress-text',
   /** Side menu entries that only coordinators see. */
   coordinatorEntry: '.coordinator-entry',
 } as const;
@@ -20,8 +26,15 @@ export const REPORTS_MARKUP = {
 /** The page values that the "Show these dates" filter reads. */
 export const REPORTS_HOOKS = { from: 'reportsFrom', until: 'reportsTo' } as const;
 
+/** A count as a coordinator reads it: "30,000", not "30000". */
+const countText = (n: number) => n.toLocaleString('en-US');
+const reportsWord = (n: number) => (n === 1 ? '1 report' : `${countText(n)} reports`);
+
 export const REPORTS_TEXTS = {
-  count: (n: number) => (n === 1 ? '1 report' : `${n} reports`),
+  count: reportsWord,
+  /** Shown while "Load more" has further reports to bring. */
+  newest: (n: number) => `The newest ${reportsWord(n)}`,
+  progress: (received: number, total: number | null) => (total === null ? `${reportsWord(received)} read…` : `${countText(received)} of ${reportsWord(total)}…`),
   nothingToDownload: 'There are no reports to download for these dates.',
   downloadFailed: (message: string) => `The CSV could not be made: ${message}`,
 } as const;
@@ -42,6 +55,23 @@ export function localDayStart(value: string): number | null {
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime() : null;
 }
 
+/** The dates a coordinator chose: the range to read and the day texts that name the file. */
+interface ChosenDates {
+  range: ReportsRange;
+  from: string | null;
+  until: string | null;
+}
+
+function chosenDates(from: string, until: string): ChosenDates {
+  const start = localDayStart(from);
+  const end = localDayStart(until);
+  return {
+    range: { ...(start === null ? {} : { from: start }), ...(end === null ? {} : { until: end + DAY_MS }) },
+    from: start === null ? null : from,
+    until: end === null ? null : until,
+  };
+}
+
 /** The range of two date inputs: from the start of the first day to the end of the last. */
 export function dateRange(from: string, until: string): TimeRange {
   const start = localDayStart(from);
@@ -58,7 +88,7 @@ function todayText(): string {
 
 /** Wires one Reports page: its date filter, its count line and its download. */
 function initReportsPage(runtime: Runtime, page: HTMLElement): void {
-  let shown: TimeRange | null = null;
+  let shown: ChosenDates = chosenDates('', '');
   const register = (range: TimeRange) => {
     runtime.hooks.register(REPORTS_HOOKS.from, range.from);
     runtime.hooks.register(REPORTS_HOOKS.until, range.until);
@@ -66,33 +96,77 @@ function initReportsPage(runtime: Runtime, page: HTMLElement): void {
   register(dateRange('', ''));
   // Runs before the filter's own handler on the document, so that it reads the new dates.
   page.querySelector(REPORTS_MARKUP.showDates)?.addEventListener('click', () => {
-    shown = dateRange(inputValue(page, REPORTS_MARKUP.from), inputValue(page, REPORTS_MARKUP.until));
-    register(shown);
+    const from = inputValue(page, REPORTS_MARKUP.from);
+    const until = inputValue(page, REPORTS_MARKUP.until);
+    shown = chosenDates(from, until);
+    register(dateRange(from, until));
   });
   page.querySelector(REPORTS_MARKUP.allDates)?.addEventListener('click', () => {
-    shown = null;
+    shown = chosenDates('', '');
   });
 
   const count = page.querySelector(REPORTS_MARKUP.count);
-  const onLoaded = (list: HTMLElement, rows: number) => {
-    if (list.id === REPORTS_MARKUP.list && page.contains(list) && count) count.textContent = REPORTS_TEXTS.count(rows);
+  const more = page.querySelector<HTMLElement>(REPORTS_MARKUP.more);
+  const showCount = (list: HTMLElement, rows: number) => {
+    if (list.id !== REPORTS_MARKUP.list || !page.contains(list) || !count) return;
+    count.textContent = more && !more.hidden ? REPORTS_TEXTS.newest(rows) : REPORTS_TEXTS.count(rows);
   };
+  // A load raises (list, rows of its page, the rows); a further page (list, rows added, rows shown).
+  const onLoaded = (list: HTMLElement, rows: number) => showCount(list, rows);
+  const onMore = (list: HTMLElement, _added: number, rows: number) => showCount(list, rows);
   appBus(runtime).on('firebaseVirtualListLoadSuccess', onLoaded);
-  page.addEventListener('page:beforeremove', () => appBus(runtime).off('firebaseVirtualListLoadSuccess', onLoaded), { once: true });
+  appBus(runtime).on('firebaseVirtualListMoreSuccess', onMore);
+  page.addEventListener(
+    'page:beforeremove',
+    () => {
+      appBus(runtime).off('firebaseVirtualListLoadSuccess', onLoaded);
+      appBus(runtime).off('firebaseVirtualListMoreSuccess', onMore);
+    },
+    { once: true },
+  );
 
-  page.querySelector(REPORTS_MARKUP.download)?.addEventListener('click', () => void downloadCsv(runtime, page.ownerDocument, shown));
+  const download = page.querySelector<HTMLButtonElement>(REPORTS_MARKUP.download);
+  download?.addEventListener('click', () => void downloadCsv(runtime, page, download, shown));
 }
 
-async function downloadCsv(runtime: Runtime, doc: Document, range: TimeRange | null): Promise<void> {
-  runtime.preloader.show();
+/** Shows how far a download has come; hidden again when it ends. */
+function progressOf(page: HTMLElement) {
+  const box = page.querySelector<HTMLElement>(REPORTS_MARKUP.progress);
+  const bar = page.querySelector<HTMLProgressElement>(REPORTS_MARKUP.progressBar);
+  const text = page.querySelector(REPORTS_MARKUP.progressText);
+  return {
+    show(received: number, total: number | null) {
+      if (box) box.hidden = false;
+      if (bar) {
+        if (total === null || total === 0) bar.removeAttribute('value');
+        else {
+          bar.max = total;
+          bar.value = received;
+        }
+      }
+      if (text) text.textContent = REPORTS_TEXTS.progress(received, total);
+    },
+    hide() {
+      if (box) box.hidden = true;
+    },
+  };
+}
+
+async function downloadCsv(runtime: Runtime, page: HTMLElement, button: HTMLButtonElement, dates: ChosenDates): Promise<void> {
+  // One download at a time: a second tap would only read the same reports again.
+  if (button.disabled) return;
+  button.disabled = true;
+  const progress = progressOf(page);
+  progress.show(0, null);
   try {
-    const csv = await reportsCsv(runtime, range);
+    const csv = await reportsCsv(runtime, dates.range, (received, total) => progress.show(received, total));
     if (csv === null) runtime.alert(REPORTS_TEXTS.nothingToDownload);
-    else saveTextFile(doc, csv, `reports-${todayText()}.csv`, 'text/csv;charset=utf-8');
+    else saveFile(page.ownerDocument, csv, reportsFileName(dates.from, dates.until, todayText()));
   } catch (error) {
     runtime.alert(REPORTS_TEXTS.downloadFailed(error instanceof Error ? error.message : String(error)));
   } finally {
-    runtime.preloader.hide();
+    progress.hide();
+    button.disabled = false;
   }
 }
 

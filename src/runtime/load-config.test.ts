@@ -73,6 +73,16 @@ describe('loadConfig', () => {
     );
   });
 
+  it.each([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), 'no-connection'],
+    ['the offline page comes instead', () => new Response('<!doctype html><title>offline</title>', { headers: { 'Content-Type': 'text/html' } }), 'no-connection'],
+    ['the server answers 503', () => new Response('', { status: 503 }), 'server-error'],
+    ['the answer is cut short', () => new Response('{"appName": "Bri', { headers: { 'Content-Type': 'application/json' } }), 'damaged-answer'],
+    ['the answer does not fit', json({ ...config, kShowPreloder: 1 }), 'damaged-answer'],
+  ])('tells why it failed when %s and no copy was kept', async (_, response, code) => {
+    await expect(loadConfig(answering(response), '/config.json', memoryStorage())).rejects.toMatchObject({ code });
+  });
+
   describe('checks the configuration against the settings schema before using it', () => {
     const STORAGE_KEY = 'brightwake.config';
     it.each([

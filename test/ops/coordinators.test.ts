@@ -58,8 +58,8 @@ describe('coordinators and volunteers', () => {
     const { code, stdout } = await admin(server.dataDir, ['export', REPORTS, '--csv']);
     expect(code).toBe(0);
     const rows = parse(stdout, { bom: true }) as string[][];
-    expect(rows[0]).toEqual(['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createdbyname', 'name', 'email', 'method', 'details']);
-    expect(rows.slice(1).map((row) => [row[2], row[5], row[6]])).toEqual([[alice.email, 'Alice', 'Sam'], [bob.email, 'Bob', 'Lee'], [alice.email, 'Alice', 'Kim']]);
+    expect(rows[0]).toEqual(['key', 'createdby', 'createdby_email', 'createddate', 'createddate_iso', 'createddate_local', 'createdbyname', 'name', 'email', 'method', 'details']);
+    expect(rows.slice(1).map((row) => [row[2], row[6], row[7]])).toEqual([[alice.email, 'Alice', 'Sam'], [bob.email, 'Bob', 'Lee'], [alice.email, 'Alice', 'Kim']]);
   });
 
   it('turns a coordinator back into a volunteer', async () => {

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import schema from '../../contract/settings.schema.json' with { type: 'json' };
+import { DEPLOY_JSON } from '../../tools/firebase-hosting.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const DOCUMENTS = ['README.md', ...readdirSync(join(ROOT, 'docs')).filter((name) => name.endsWith('.md')).map((name) => `docs/${name}`)];
@@ -71,5 +72,30 @@ describe("the server document's settings table", () => {
   it('names no setting the schema does not declare, and each once', () => {
     expect(documented.filter((name) => !declared.includes(name)), 'settings in the table that contract/settings.schema.json does not declare').toEqual([]);
     expect(documented.filter((name, i) => documented.indexOf(name) !== i), 'settings with two rows').toEqual([]);
+  });
+});
+
+describe("the Firebase document's commands", () => {
+  const text = read('docs/firebase.md');
+  const commands = [...text.matchAll(/^ *(npx firebase .*|gcloud .*|node -e .*|BRIGHTWAKE_CONFIG=.*|npm .*)$/gm)].map((m) => m[1]);
+
+  it('deploy and serve the copy of firebase.json that the hosting tool writes, never the tracked template', () => {
+    const deploying = commands.filter((command) => /^npx firebase (deploy|emulators:start)/.test(command));
+    expect(deploying.length).toBeGreaterThan(0);
+    for (const command of deploying) expect(command).toContain(`--config ${basename(DEPLOY_JSON)}`);
+  });
+
+  it('build with the settings the hosting tool then checks the build against', () => {
+    const build = commands.findIndex((command) => command.includes('npm run build'));
+    const hosting = commands.findIndex((command) => command.includes('tools/firebase-hosting.ts'));
+    expect(commands[build]).toContain('BRIGHTWAKE_CONFIG=settings.firebase.json npm run build');
+    expect(hosting).toBeGreaterThan(build);
+  });
+
+  it('name the quota project before the claim is set', () => {
+    const quota = commands.indexOf('gcloud auth application-default set-quota-project brightwake-yourregion');
+    const claim = commands.findIndex((command) => command.startsWith('node -e') && command.includes('setCustomUserClaims'));
+    expect(quota).toBeGreaterThan(commands.indexOf('gcloud auth application-default login'));
+    expect(claim).toBeGreaterThan(quota);
   });
 });

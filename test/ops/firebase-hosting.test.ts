@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../../server/settings.ts';
-import { hostingHeaderRules, policyHeaders, writeHostedFiles, type HeaderRule } from '../../tools/firebase-hosting.ts';
+import { checkBuiltWorker, DEPLOY_JSON, hostingHeaderRules, policyHeaders, writeDeployConfig, writeHostedFiles, type HeaderRule } from '../../tools/firebase-hosting.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { startHostingEmulator, type RunningHosting } from './hosting-emulator.ts';
 
@@ -97,6 +98,34 @@ describe('Firebase Hosting', () => {
   it('ships the headers the preparation tool writes for the example settings', async () => {
     const shipped = (readJson('firebase.json').hosting as { headers: HeaderRule[] }).headers;
     expect(shipped).toEqual(await hostingHeaderRules(settings));
+  });
+});
+
+describe("the deployer's hosting files", () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'brightwake-deploy-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it("go to an ignored copy of firebase.json, with the deployer's headers, and leave the tracked template as it is", async () => {
+    const template = readFileSync(join(ROOT, 'firebase.json'), 'utf8');
+    const deployer = { ...loadSettings({ BRIGHTWAKE_CONFIG: EXAMPLE }), frameHosts: ['maps.example.net'] };
+    const file = join(scratch, 'firebase.deploy.json');
+    await writeDeployConfig(deployer, file);
+    expect(readFileSync(join(ROOT, 'firebase.json'), 'utf8')).toBe(template);
+    const written = JSON.parse(readFileSync(file, 'utf8')) as { hosting: { headers: HeaderRule[] } };
+    const headers = await hostingHeaderRules(deployer);
+    expect(JSON.stringify(headers)).toContain('maps.example.net');
+    expect(written.hosting.headers).toEqual(headers);
+    expect({ ...written, hosting: { ...written.hosting, headers: [] } }).toEqual({ ...readJson('firebase.json'), hosting: { ...(readJson('firebase.json').hosting as object), headers: [] } });
+    expect(spawnSync('git', ['check-ignore', '-q', DEPLOY_JSON], { cwd: ROOT }).status, 'firebase.deploy.json is ignored').toBe(0);
+  });
+
+  it('refuse a built app whose worker names another resource list than the settings', () => {
+    const settings = loadSettings({ BRIGHTWAKE_CONFIG: EXAMPLE });
+    writeFileSync(join(scratch, 'service-worker.js'), `const resourcesSource = ${JSON.stringify(settings.resourcesSource)};`);
+    expect(() => checkBuiltWorker(settings, scratch)).not.toThrow();
+    expect(() => checkBuiltWorker({ ...settings, resourcesSource: 'https://lists.example.net/resources' }, scratch)).toThrow(
+      `The app in ${scratch} was built with another "resourcesSource" than these settings name (https://lists.example.net/resources): build it with them, BRIGHTWAKE_CONFIG=<the same file> npm run build.`,
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocsFromServer,
   limit,
@@ -12,6 +13,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type DocumentSnapshot as SdkSnapshot,
@@ -58,7 +60,12 @@ function constraints(spec: QuerySpec | undefined): QueryConstraint[] {
   const list: QueryConstraint[] = (spec?.filters ?? []).map((filter) =>
     where(new FieldPath(filter.field), filter.op as WhereOperator, filter.value),
   );
-  if (spec?.orderBy) list.push(orderBy(new FieldPath(spec.orderBy.field), spec.orderBy.direction as OrderDirection));
+  if (spec?.orderBy) {
+    const direction = spec.orderBy.direction as OrderDirection;
+    list.push(orderBy(new FieldPath(spec.orderBy.field), direction));
+    // The key breaks ties, as it does on the embedded server: a page continues after its last row's value and key.
+    if (spec.startAfter) list.push(orderBy(documentId(), direction), startAfter(spec.startAfter.value, spec.startAfter.key));
+  }
   if (spec?.limit !== undefined) list.push(limit(spec.limit));
   return list;
 }

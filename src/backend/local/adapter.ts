@@ -2,6 +2,7 @@ import type { Backend } from '../port.ts';
 import { LocalAuth } from './auth.ts';
 import { LocalDocuments } from './documents.ts';
 import { LocalFiles } from './files.ts';
+import { LocalReportsCsv } from './reports-csv.ts';
 import { createHttp, type FetchLike } from './http.ts';
 import { RememberedAccount, type AccountStorage } from './remembered-account.ts';
 
@@ -35,5 +36,6 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth,
     documents: new LocalDocuments(http),
     files: new LocalFiles(http, options.fetch === undefined),
+    reportsCsv: new LocalReportsCsv(http),
   };
 }
