@@ -42,7 +42,7 @@ describe('loadConfig', () => {
     expect(init?.cache).toBe('no-store');
     expect(init?.signal).toBeInstanceOf(AbortSignal);
     expect(await loadConfig(answering(json(newer)), '/config.json', storage)).toEqual(newer);
-    expect([...storage.items.values()].map((text) => JSON.parse(text))).toEqual([newer]);
+    expect([...storage.items.values()].map((text) => JSON.parse(text) as unknown)).toEqual([newer]);
   });
 
   // What a start without network meets: no answer, the offline cache's offline page, a server error.
