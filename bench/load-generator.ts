@@ -82,7 +82,7 @@ export async function loadFrom(options: LoadOptions, processes = 1): Promise<Loa
       const part: LoadOptions = { ...options, connections: share(options.connections, i)!, amount: share(options.amount, i) };
       return new Promise<RawResult>((resolve, reject) => {
         execFile(process.execPath, ['--import', 'tsx', self, JSON.stringify(part)], { maxBuffer: 1 << 28 }, (error, stdout) => {
-          if (error) reject(error);
+          if (error) reject(new Error(`the load generator failed: ${error.message}`));
           else resolve(JSON.parse(stdout) as RawResult);
         });
       });
