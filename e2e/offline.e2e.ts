@@ -191,6 +191,8 @@ test.describe('offline', () => {
   test('a page fetched before comes from the cache', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
+    // The browser keeps the page a short time by itself; once that time is over, only the worker's copy is left.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const since = linesFrom(lines.worker);
     await openFixture(page, base + fixturePage);
