@@ -9,6 +9,7 @@ import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpe
 import type { Backend } from '../backend/port.ts';
 import { contentRoutes } from '../pages/routes.ts';
 import { createToolkitApp } from '../shell/toolkit.ts';
+import { LATER_COMPONENTS } from '../shell/toolkit-later.ts';
 import type { AppConfig } from './config.ts';
 import { createEventLog, type EventLog } from './event-log.ts';
 import { createRuntime } from './create-runtime.ts';
@@ -149,7 +150,7 @@ describe('JSON lists in the app', () => {
       },
     });
     document.body.innerHTML = '<div id="app"><div id="view-main" class="view view-main view-init" data-url="/"><div class="page" data-name="index"><div class="page-content"></div></div></div></div>';
-    app = createToolkitApp({ name: 'Brightwake', routes: contentRoutes({ accountRole: async () => 'volunteer' }), animate: false });
+    app = createToolkitApp({ name: 'Brightwake', routes: contentRoutes({ accountRole: async () => 'volunteer' }), animate: false, components: LATER_COMPONENTS });
     eventLog = createEventLog({ console: { log() {}, warn() {}, error() {} } });
     installJsonLists(createRuntime({ app, backend: {} as Backend, config, eventLog }));
   });

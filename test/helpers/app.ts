@@ -8,6 +8,7 @@ import type { Backend, UserAccount } from '../../src/backend/port.ts';
 import { createEventLog, type EventLog, type LogLine } from '../../src/runtime/event-log.ts';
 import { loadConfig } from '../../src/runtime/load-config.ts';
 import type { Runtime } from '../../src/runtime/runtime.ts';
+import { LATER_COMPONENTS } from '../../src/shell/toolkit-later.ts';
 import { startApp } from '../../src/start-app.ts';
 import type { SettingsOverrides } from '../../server/settings.ts';
 import { readPage } from '../../tools/html-includes.ts';
@@ -144,6 +145,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
     backend,
     eventLog: appLog,
     routes: options.routes ?? [],
+    laterComponents: LATER_COMPONENTS,
     animate: false,
     bindingPlugin: options.bindingPlugin,
   });
