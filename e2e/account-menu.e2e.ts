@@ -67,3 +67,41 @@ test('the avatar opens its popover from the keyboard', async ({ page, server }) 
   await expect(popover(page)).toBeVisible();
   await expect(popover(page).getByRole('link', { name: 'Edit my Profile' })).toBeVisible();
 });
+
+test('a profile save shows the new name at once wherever the app shows the account', async ({ page, server }) => {
+  await openApp(page, server.url);
+  expect((await page.request.post(`${server.url}/api/auth/profile`, { data: { displayName: 'Pat Volunteer' } })).ok()).toBe(true);
+  await page.reload();
+  await page.getByRole('link', { name: 'Menu', exact: true }).tap();
+  const panel = page.locator('#panel-left');
+  await expect(panel.locator('.side-menu-name')).toHaveText('Pat Volunteer');
+  await panel.getByRole('link', { name: 'My profile' }).tap();
+  await expect(current(page)).toHaveAttribute('data-name', 'profile');
+
+  await current(page).getByRole('link', { name: 'Edit my Profile' }).tap();
+  const popup = page.locator('.profile-screen.modal-in');
+  await expect(popup).toBeVisible();
+  await popup.locator('#firebase_profile_displayname').fill('Sam Watchstander');
+  await popup.locator('.submit_firebase-profile').tap();
+  await expect(popup).toBeHidden();
+
+  await expect(current(page).locator('.profile-page-name')).toHaveText('Sam Watchstander');
+  await expect(panel.locator('.side-menu-name')).toHaveText('Sam Watchstander');
+  const avatars = page.locator('.firebase_avatar');
+  expect(await avatars.count()).toBeGreaterThan(1);
+  for (const avatar of await avatars.all()) await expect(avatar).toHaveAttribute('alt', 'Sam Watchstander');
+});
+
+test('the profile page names each action with the popover\'s words, and its Logout asks the same question', async ({ page, server }) => {
+  await openApp(page, server.url);
+  const actions = '.firebase_editprofile, .firebase_resetpasswword, .firebase-user-logout';
+  const words = (await page.locator('.firebase-popover').locator(actions).allTextContents()).map((text) => text.trim());
+  expect(words).toEqual(['Edit my Profile', 'Reset password', 'Logout']);
+
+  await page.getByRole('link', { name: 'Menu', exact: true }).tap();
+  await page.locator('#panel-left').getByRole('link', { name: 'My profile' }).tap();
+  await expect(current(page)).toHaveAttribute('data-name', 'profile');
+  expect((await current(page).locator(actions).allTextContents()).map((text) => text.trim())).toEqual(words);
+  await current(page).getByRole('link', { name: 'Logout' }).tap();
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Logout?');
+});

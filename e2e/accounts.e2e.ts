@@ -28,6 +28,10 @@ test.describe('registration', () => {
     await fillRegister(page, { email: '', name: 'Dana Volunteer', password: '123456' }, false);
     expect(await takeAlert(page)).toBe('Please fill in: email.');
     await expect(page.locator('#firebase_register_email')).toBeFocused();
+    // The fields are named as their labels read, in one case, whatever case each label has.
+    await fillRegister(page, { email, name: '', password: '123456', verification: '' }, false);
+    expect(await takeAlert(page)).toBe('Please fill in: display name, password verification.');
+    await expect(page.locator('#firebase_register_displayname')).toBeFocused();
     await fillRegister(page, { email: 'not an address', name: 'Dana Volunteer', password: '123456' }, false);
     expect(await takeAlert(page)).toBe('The e-mail address is not valid.');
     expect(log).toContainEqual({ level: 2, text: `${TAG} createUserWithEmailAndPassword Error: The e-mail address is not valid.` });

@@ -423,7 +423,8 @@ test.describe('login screen', () => {
     }
     await expect(page.locator('.apploader')).toBeHidden({ timeout: 5000 });
     expect(await seriousViolations(page, '.login-screen')).toEqual([]);
-    expect(await smallTargets(page, '.login-screen .block-footer')).toEqual([]);
+    // Every tap target of the screen, the password-reset link under the buttons among them.
+    expect(await smallTargets(page, '.login-screen')).toEqual([]);
 
     await screen.locator('.firebase_register').click();
     await expect(page.locator('.register-screen')).toBeVisible();

@@ -2,7 +2,7 @@
 // sheet, drawn and tappable with no script at all, above the start-up overlay while the app
 // starts, gone with the overlay once the app's own screens (and their calls) are there, and
 // still there when the app cannot start.
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 const CRISIS_CALLS = [
@@ -52,6 +52,8 @@ test.describe('the crisis calls of the index page', () => {
     const page = await newPhone(browser, false);
     await page.goto(`${server.url}/`);
     await expectTappableCalls(page.locator('.apploader-calls'));
+    // No spinner turns forever above the calls: without scripts nothing will ever load.
+    expect(await page.locator('.apploader').evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none');
     // Nothing else of the app shows through: the overlay covers the unstarted screens.
     await expect(page.locator('.login-screen')).not.toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('no-script.png') });
@@ -80,13 +82,39 @@ test.describe('the crisis calls of the index page', () => {
     await page.context().close();
   });
 
-  test('stay, under the reason, when the app cannot start', async ({ browser, server }) => {
-    const page = await newPhone(browser);
-    page.on('console', () => {});
-    await page.route('**/config.json', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
-    await page.goto(`${server.url}/`);
-    await expect(page.getByRole('alert')).toHaveText("The app could not start: The app's configuration could not be loaded (503). Check the connection and reload the page.");
-    await expectTappableCalls(page.locator('.apploader-calls'));
-    await page.context().close();
-  });
+  // Each kind of failure is worded for a volunteer, drawn with the app's styles, and the calls stay under it.
+  for (const { kind, answer, reason } of [
+    {
+      kind: 'the server answers with an error',
+      answer: (route: Route) => route.fulfill({ status: 503, body: 'Service Unavailable' }),
+      reason: "The app could not start because of a fault on the app's server. Reload the page in a few minutes.",
+    },
+    {
+      kind: 'the phone has no connection',
+      answer: (route: Route) => route.abort('internetdisconnected'),
+      reason: "The app could not start because this phone could not reach the app's server. Check the connection and reload the page.",
+    },
+    {
+      kind: 'the answer comes damaged',
+      answer: (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"appName": "Bright' }),
+      reason: "The app could not start because the app's server sent a damaged answer. Reload the page.",
+    },
+  ]) {
+    test(`stay, under the reason, when the app cannot start because ${kind}`, async ({ browser, server }) => {
+      const page = await newPhone(browser);
+      const logged: string[] = [];
+      page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
+      await page.route('**/config.json', answer);
+      await page.goto(`${server.url}/`);
+      await expect(page.getByRole('alert')).toHaveText(reason);
+      await expectTappableCalls(page.locator('.apploader-calls'));
+      // Drawn with the app's own styles: its font, not the browser's serif.
+      expect(await page.getByRole('alert').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Poppins/);
+      expect(await page.locator('body > link[rel="stylesheet"]').count()).toBeGreaterThan(0);
+      // The technical reason is in the console, for whoever looks into it.
+      expect(logged.join('\n')).toMatch(/configuration/);
+      await page.screenshot({ path: test.info().outputPath('start-failure.png') });
+      await page.context().close();
+    });
+  }
 });

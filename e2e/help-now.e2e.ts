@@ -226,3 +226,19 @@ test('offline: a crisis call is at most two taps from every screen', async ({ pa
 
   expect(await walk(page, server.url, SIGNED_IN, { signedIn: true })).toEqual(expected(SIGNED_IN));
 });
+
+test('signed out, Get Help Now brings the login screen its calls and leaves the app behind it at home', async ({ page, context, server }) => {
+  const { email } = await signUp(context, server.url);
+  await context.request.post(`${server.url}/api/auth/sign-out`);
+  await start(page, server.url, { signedIn: false });
+  await helpNow(page).tap();
+  await expect(page.locator('.login-screen .login-crisis-calls .crisis-call').first()).toBeFocused();
+  // Nothing opens under the login screen: the volunteer who signs in next lands on home.
+  await expect(page.locator('#view-main > .page')).toHaveCount(1);
+  await page.locator('#firebase_email').fill(email);
+  await page.locator('#firebase_password').fill(PASSWORD);
+  await page.locator('#submit_firebase-signin').tap();
+  await expect(page.locator('.login-screen')).toBeHidden();
+  await expect(current(page)).toHaveAttribute('data-name', 'index');
+  await expect(page.locator('#view-main > .page')).toHaveCount(1);
+});

@@ -42,3 +42,32 @@ test('every icon of the login screen and of every screen draws as a glyph, not a
   await expect(current(page)).toHaveAttribute('data-name', 'index');
   expect(seen).toBeGreaterThan(20);
 });
+
+// The login screen's picture is 114 CSS px wide: a 2× or 3× screen needs 228 or 342 pixels of it to draw it sharp.
+for (const density of [1, 2, 3]) {
+  test(`the login screen's picture has pixels enough for a ${density}× screen`, async ({ browser, server }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: density, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const picture = page.locator('.login-screen .block img').first();
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // The file's own pixels: an image's natural width is already divided by the density its srcset names.
+    const drawn = await picture.evaluate(async (img: HTMLImageElement) => {
+      const file = new Image();
+      file.src = img.currentSrc;
+      await file.decode();
+      return { css: img.getBoundingClientRect().width, pixels: file.naturalWidth };
+    });
+    expect(drawn.css).toBe(114);
+    expect(drawn.pixels).toBeGreaterThanOrEqual(drawn.css * density);
+    await context.close();
+  });
+}
+
+test('the index page describes the app for a store listing or a shared link', async ({ request, server }) => {
+  const html = await (await request.get(`${server.url}/`)).text();
+  const description = /<meta name="description" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  expect(description.length).toBeGreaterThan(50);
+  expect(description.length).toBeLessThanOrEqual(160);
+});

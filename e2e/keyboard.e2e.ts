@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { current } from './content-app.ts';
+import { current, openApp } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 import { reports, THANKS } from './fixtures/report-form.ts';
 
@@ -155,4 +155,39 @@ test('a modal keeps the focus and gives it back; the side menu is out of the tab
   const inMenu = await tabTo(page, 'Your account: profile and sign out', 5);
   expect(inMenu.every((stop) => stop.where !== 'app' || stop.page === null)).toBe(true);
   expect(await page.locator('#view-main').getAttribute('inert')).toBe('');
+});
+
+test('a closed card keeps its contents out of the tab order, and Escape closes an open card', async ({ page, server }) => {
+  await openApp(page, server.url);
+  const stopInClosedCard = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      const card = el?.closest('.card-expandable');
+      return card && !card.classList.contains('card-opened') && !el!.matches('.card-open') ? `${card.id}: ${el!.outerHTML.slice(0, 60)}` : null;
+    });
+  // Every stop of home, once round: none inside a closed card but its title.
+  const inCards: string[] = [];
+  const stops = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    stops.push(now.name);
+    const inCard = await stopInClosedCard();
+    if (inCard) inCards.push(inCard);
+    if (i > 0 && now.name === stops[0]) break;
+  }
+  expect(stops).toEqual(expect.arrayContaining(['ABOUT US', 'THE PROBLEM', 'THE ORIGIN', 'THE PLAN', 'Quick links']));
+  expect(inCards).toEqual([]);
+
+  const about = page.locator('#card-about');
+  await about.locator('.home-card-toggle').focus();
+  await page.keyboard.press('Enter');
+  await expect(about).toHaveClass(/card-opened/);
+  await settled(page);
+  await page.keyboard.press('Tab');
+  expect((await focused(page)).name).toBe('Close ABOUT US');
+  await page.keyboard.press('Escape');
+  await expect(about).not.toHaveClass(/card-opened/);
+  await expect(about.locator('.home-card-toggle')).toBeFocused();
+  await expect(about.locator('.card-content-padding')).toHaveAttribute('inert', '');
 });

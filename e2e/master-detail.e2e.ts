@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { iifeBundle } from '../tools/iife-bundle.ts';
 import { expect, test } from './fixtures.ts';
+import { makeCoordinator } from './fixtures/coordinator.ts';
 import { serveFixtureApp } from './fixtures/fixture-app.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -131,4 +132,59 @@ test('a list whose query needs an index shows the address to create it as a link
   expect(opened.url()).toBe(address);
   await expect(page.locator('.page-current[data-name="md-master"]')).toBeVisible();
   expect(page.url()).toBe(`${url}/md/`);
+});
+
+test('after a change of account the open detail page fills its panel and edit form again for the next account, whose save goes through', async ({ page, server }) => {
+  const { url } = server;
+  const request = page.request;
+  const coordinator = { email: `md-coord-${Date.now()}@example.com`, password: 'correct horse battery' };
+  await api(request, url, '/api/auth/sign-up', coordinator);
+  makeCoordinator(server.dataDir, coordinator.email);
+  const { user } = await api<{ user: { uid: string } }>(request, url, '/api/auth/sign-up', { email: `md-first-${Date.now()}@example.com`, password: 'correct horse battery' });
+  const { key } = await api<{ key: string }>(request, url, '/api/documents/add', { collection: THINGS, data: { createdby: user.uid, title: 'Echo', notes: 'Echo notes' } });
+
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await serveFixtureApp(page, url, 'md', bundle);
+  await page.goto(`${url}/md/`);
+  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
+  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+  await page.locator('.page[data-name="md-master"] li.item-firebase', { hasText: 'Echo' }).click();
+  const detail = page.locator('.page-current[data-name="md-detail"]');
+  await expect(detail.locator('#md-panel h2')).toHaveText('Echo');
+  await expect(detail.locator('input[name="title"]')).toHaveValue('Echo');
+
+  // Another account signs in on the same phone while the detail page is open.
+  await page.evaluate(() => (window as unknown as { firebasePlugin: { showLoginScreen(): void } }).firebasePlugin.showLoginScreen());
+  await page.locator('#firebase_email').fill(coordinator.email);
+  await page.locator('#firebase_password').fill(coordinator.password);
+  await page.locator('#submit_firebase-signin').click();
+  await expect(page.locator('.login-screen')).toBeHidden();
+
+  await expect(detail.locator('#md-panel h2')).toHaveText('Echo');
+  await expect(detail.locator('#md-panel p')).toHaveText('Notes: Echo notes');
+  await expect(detail.locator('input[name="title"]')).toHaveValue('Echo');
+  await detail.locator('input[name="title"]').fill('Echo checked');
+  await detail.locator('#md-edit button[type="submit"]').click();
+  await expect.poll(async () => (await stored(request, url, THINGS, key)).data?.title).toBe('Echo checked');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("a row keeps the inline handler its template's author wrote, and loses one that a record value could reach", async ({ page, server }) => {
+  const { url } = server;
+  const { user } = await api<{ user: { uid: string } }>(page.request, url, '/api/auth/sign-up', { email: `md-on-${Date.now()}@example.com`, password: 'correct horse battery' });
+  // A title that tries to bring a handler of its own into the row.
+  await api(page.request, url, '/api/documents/add', { collection: THINGS, data: { createdby: user.uid, title: '<b onclick="alert(1)">Foxtrot</b>' } });
+  await serveFixtureApp(page, url, 'md', bundle);
+  await page.goto(`${url}/md/`);
+  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
+  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+  const title = page.locator('.page[data-name="md-master"] li.item-firebase .item-title').filter({ hasText: 'Foxtrot' });
+  await expect(title).toHaveText('<b onclick="alert(1)">Foxtrot</b>');
+  await expect(title).toHaveAttribute('onclick', "this.dataset.author = 'ran'");
+  await expect(title).not.toHaveAttribute('onmouseenter', /./);
+  await expect(title.locator('b')).toHaveCount(0);
+  await title.click();
+  await expect(title).toHaveAttribute('data-author', 'ran');
 });

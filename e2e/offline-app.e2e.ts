@@ -382,7 +382,7 @@ test.describe('the app without network', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open('brightwake');
         opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error ?? new Error('the database did not open'));
       });
       await new Promise((resolve) => (db.transaction('kept', 'readwrite').objectStore('kept').delete(name).onsuccess = resolve));
       db.close();

@@ -17,6 +17,21 @@ test('a volunteer reports a veteran they assisted, once, and the form thanks the
   expect(stored[0]).toMatchObject({ name: 'Chromium Report', email: 'volunteer@example.org', method: 'Talked over the phone' });
 });
 
+test('the e-mail field brings the e-mail keyboard and autofill, and still takes any text', async ({ page, server }) => {
+  await signInAsNewVolunteer(page, server.url, 'report.keyboard@example.org');
+  await openReportForm(page);
+  const email = page.locator('.page-current #input-form-1683-email');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await expect(email).toHaveAttribute('autocomplete', 'email');
+  // A volunteer may have only a phone number or a note for the veteran: the form keeps taking it.
+  await fillReport(page, 'Any Text Report');
+  await email.fill('his sister, 555-0100');
+  expect(await email.evaluate((input: HTMLInputElement) => input.checkValidity())).toBe(true);
+  await page.locator('.page-current #submit_form-1683').click();
+  await expect(page.locator('.notification .notification-text')).toHaveText(THANKS);
+  expect(await reports(page, 'Any Text Report')).toMatchObject([{ email: 'his sister, 555-0100' }]);
+});
+
 // The notification being shown: the one before it may still be sliding out.
 const shownNotice = (page: Page) => page.locator('.notification.modal-in .notification-text');
 

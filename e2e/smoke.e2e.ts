@@ -12,7 +12,7 @@ test('the app loads from the real server with its configuration', async ({ page,
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page).toHaveTitle(/Brightwake/);
 
-  const config = await page.evaluate(async () => (await fetch('/config.json')).json());
+  const config = await page.evaluate(async () => (await fetch('/config.json')).json() as Promise<unknown>);
   expect(config).toMatchObject({
     kShowPreloader: 1,
     firebaseStoragePath: 'avatars',

@@ -1,5 +1,4 @@
 /** C0 controls, DEL and C1 controls: characters a terminal or a parser may act on instead of showing. */
-// eslint-disable-next-line no-control-regex
 export const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 const EVERY_CONTROL_CHARACTER = new RegExp(CONTROL_CHARACTER.source, 'g');

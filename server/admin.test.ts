@@ -40,7 +40,6 @@ const TRICKY = [
 ];
 
 // A CSV file and JSON lines may hold tabs and line breaks (quoted or escaped), never another control character.
-// eslint-disable-next-line no-control-regex
 const RAW_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 describe('admin command line', () => {
@@ -66,7 +65,7 @@ describe('admin command line', () => {
   it('exports every report as JSON lines, fields in stored order', () => {
     const { code, stdout } = admin(server.dataDir, ['export', REPORTS]);
     expect(code).toBe(0);
-    const lines = stdout.trim().split('\n').map((l) => JSON.parse(l));
+    const lines = stdout.trim().split('\n').map((l) => JSON.parse(l) as { key: string; record: Record<string, unknown> });
     expect(lines.map((l) => l.key)).toEqual(keys);
     expect(Object.keys(lines[1].record)).toEqual(['createdby', 'createddate', 'createdbyname', 'name', 'details', 'followup', 'score', 'nothing', 'list']);
     expect(lines.map((l) => l.record.details)).toEqual(TRICKY);

@@ -200,7 +200,7 @@ function readVariable(text: string, read: (typeof ENVIRONMENT)[number]['read']):
 }
 
 function fromEnvironment(env: NodeJS.ProcessEnv): SettingsSource & { kind: 'environment' } {
-  const values: Record<string, Record<string, unknown> | unknown> = {};
+  const values: Record<string, unknown> = {};
   const names = new Map<string, string>();
   for (const { name, setting, read } of ENVIRONMENT) {
     const text = env[name];

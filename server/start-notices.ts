@@ -18,7 +18,8 @@ export function readyLine(bound: AddressInfo, ownAddress: string): string {
 
 /** The links that still hold what the server ships: an empty video id, or a placeholder address. */
 export function placeholderLinks(settings: Settings): string[] {
-  return Object.entries(settings.links)
+  const links: Record<keyof Settings['links'], string> = settings.links;
+  return Object.entries(links)
     .filter(([name, value]) => value === '' || (value === LINK_DEFAULTS[name as keyof typeof LINK_DEFAULTS] && /^https:\/\/example\.org\//.test(value)))
     .map(([name]) => name);
 }

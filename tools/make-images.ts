@@ -94,7 +94,10 @@ const pictures: Picture[] = [
   <path d="M22 108 Q64 62 106 108 A64 64 0 0 1 22 108 Z" fill="#e5e5ea"/>
 </svg>`,
   },
+  // The login screen's icon at 114 CSS px, one file for each screen density (1×, 2×, 3×).
   { file: 'icons/apple-touch-icon-114x114.png', width: 114, height: 114, svg: appIcon(114), transparent: true },
+  { file: 'icons/apple-touch-icon-228x228.png', width: 228, height: 228, svg: appIcon(228), transparent: true },
+  { file: 'icons/apple-touch-icon-342x342.png', width: 342, height: 342, svg: appIcon(342), transparent: true },
   { file: 'assets/imgs/logo.png', width: 512, height: 512, svg: appIcon(512), transparent: true },
 ];
 

@@ -37,7 +37,7 @@ describe("the shell's files for the worker", () => {
     chunk('assets/adapter-d4.js', { modules: ['/app/src/backend/firebase/adapter.ts', '/app/node_modules/firebase/app.js'] }),
     chunk('service-worker.js', { entry: 'service-worker' }),
     asset('assets/index-e5.css', '.a{background:url(../img/card.jpg)}.b{background:url("data:image/svg+xml;utf8,<svg/>")}.c{background:url(\'/img/other.png\')}'),
-    asset('index.html', '<img src="icons/icon.png"><img src="{{logo}}"><img src="https://example.org/x.png">'),
+    asset('index.html', '<img src="icons/icon.png" srcset="icons/icon.png 1x, icons/icon-2x.png 2x, https://example.org/x3.png 3x"><img src="{{logo}}"><img src="https://example.org/x.png">'),
   );
 
   it('lists the entry, what it imports now or later, its style sheet and its woff2 fonts, in that order', () => {
@@ -56,7 +56,7 @@ describe("the shell's files for the worker", () => {
   });
 
   it("lists the pictures the page and the style sheets name from the app's folder, not data or placeholders", () => {
-    expect(shellPictures(bundle).sort()).toEqual(['./icons/icon.png', './img/card.jpg', './img/other.png']);
+    expect(shellPictures(bundle).sort()).toEqual(['./icons/icon-2x.png', './icons/icon.png', './img/card.jpg', './img/other.png']);
   });
 });
 

@@ -47,6 +47,20 @@ export function shellFiles(bundle: OutputBundle, entryName = 'index'): string[] 
 
 const PICTURE_IN_STYLES = /url\((['"]?)([^'"():]+\.(?:png|jpe?g|gif|webp|svg))\1\)/g;
 const PICTURE_IN_PAGE = /<img\b[^>]*\bsrc="([^"{}:]+)"/g;
+const SRCSET_IN_PAGE = /<img\b[^>]*\bsrcset="([^"{}]+)"/g;
+
+/** The addresses of an image's srcset: each candidate is an address and, after a blank, its density or width. */
+function srcsetAddresses(srcset: string): string[] {
+  return srcset
+    .split(',')
+    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
+    .filter((address) => address !== '' && !address.includes(':'));
+}
+
+/** The pictures the index page names: each image's source and every size of its srcset (a phone asks for the one of its density). */
+function picturesInPage(text: string): string[] {
+  return [...[...text.matchAll(PICTURE_IN_PAGE)].map((m) => m[1]), ...[...text.matchAll(SRCSET_IN_PAGE)].flatMap((m) => srcsetAddresses(m[1]))];
+}
 
 /** An address written in a file of the build, as an address in the app's folder. */
 function inAppFolder(address: string, fromFile: string): string {
@@ -63,7 +77,7 @@ export function shellPictures(bundle: OutputBundle): string[] {
   for (const output of Object.values(bundle)) {
     if (output.type !== 'asset') continue;
     const text = String(output.source);
-    const found = output.fileName.endsWith('.css') ? [...text.matchAll(PICTURE_IN_STYLES)].map((m) => m[2]) : output.fileName === 'index.html' ? [...text.matchAll(PICTURE_IN_PAGE)].map((m) => m[1]) : [];
+    const found = output.fileName.endsWith('.css') ? [...text.matchAll(PICTURE_IN_STYLES)].map((m) => m[2]) : output.fileName === 'index.html' ? picturesInPage(text) : [];
     for (const address of found) pictures.add(inAppFolder(address, output.fileName));
   }
   return [...pictures];

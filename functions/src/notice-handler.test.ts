@@ -45,7 +45,7 @@ describe('the notice of a new report on Firebase', () => {
   it('leaves a failed send unmarked, so that the retried trigger sends it', async () => {
     let down = true;
     const { services, sent } = project();
-    const send = services.send;
+    const send = services.send.bind(services);
     services.send = async (message) => {
       if (down) throw new Error('SMTP down');
       await send(message);

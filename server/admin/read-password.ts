@@ -13,7 +13,7 @@ export function readPassword(prompt: string): Promise<string> {
   // Only the prompt reaches the terminal; what is typed is not echoed. From a pipe nothing is written.
   let muted = !terminal;
   const output = new Writable({
-    write(chunk, _encoding, done) {
+    write(chunk: Buffer, _encoding, done) {
       if (!muted) process.stderr.write(chunk);
       done();
     },

@@ -36,6 +36,7 @@ export class GroupCommit {
   run<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => this.flushWhenQuiet(0, 0));
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- what the write threw, passed on as it came
       this.queue.push({ write, settle: (error, result) => (error === undefined ? resolve(result as T) : reject(error)) });
     });
   }

@@ -2,7 +2,6 @@ import { isRecordKey, RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
 import { invalidArgument } from '../http/api-error.ts';
 
 const MAX_NAME_BYTES = 1500;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const RESERVED = /^__.*__$/;
 /** Half of a surrogate pair without its other half: a text that has no UTF-8 form. */

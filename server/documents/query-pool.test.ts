@@ -33,8 +33,8 @@ describe('query threads', () => {
   });
 
   it('answer with what the store holds, committed writes included, in the API\'s form', async () => {
-    const answer = JSON.parse((await pool.run('things', { orderBy: { field: 'n', direction: 'desc' }, limit: 3 }, 1_000_000)).toString('utf8'));
-    expect(answer.docs.map((d: { data: { n: number } }) => d.data.n)).toEqual([4, 3, 2]);
+    const answer = JSON.parse((await pool.run('things', { orderBy: { field: 'n', direction: 'desc' }, limit: 3 }, 1_000_000)).toString('utf8')) as { docs: { data: { n: number } }[] };
+    expect(answer.docs.map((d) => d.data.n)).toEqual([4, 3, 2]);
     expect(answer.docs[0]).toEqual({ id: expect.stringMatching(/^\w{20}$/), data: { createdby: 'u', n: 4, text: 'é'.repeat(100) }, version: 5 });
   });
 

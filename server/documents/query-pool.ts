@@ -107,6 +107,6 @@ export class QueryPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all(this.threads.map((thread) => thread?.worker.terminate()));
+    await Promise.all(this.threads.flatMap((thread) => (thread ? [thread.worker.terminate()] : [])));
   }
 }

@@ -12,7 +12,6 @@ const MAX_PATH_BYTES = 1024;
 export function checkStoragePath(path: unknown): string {
   if (typeof path !== 'string' || path === '') throw invalidArgument('The storage path must be a non-empty text.');
   if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw invalidArgument(`The storage path is longer than ${MAX_PATH_BYTES} bytes.`);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(path)) throw invalidArgument('The storage path must not contain backslashes or control characters.');
   const segments = path.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) {

@@ -124,7 +124,7 @@ describe('bad input', () => {
 
   it('logs an unexpected failure in one line with the request id, which the answer names too', async () => {
     const store = server.server.ctx.documents;
-    const read = store.read;
+    const read = store.read.bind(store);
     store.read = () => {
       throw new Error('disk unreadable\n    at secretFrame (server/x.ts:1:1)');
     };

@@ -28,7 +28,16 @@ function viewOf(user: UserAccount | null): AccountView {
   };
 }
 
-/** Writes the account's elements, wherever a page places them, for the account or for nobody. */
+/**
+ * Raised on the app's event bus, with the account or null, each time the account's elements
+ * have been written afresh: pages that show the account in their own way follow it.
+ */
+export const ACCOUNT_SHOWN_EVENT = 'accountShown';
+
+/**
+ * Writes the account's elements, wherever a page places them, for the account or for nobody:
+ * at every change of account and after every profile save.
+ */
 export function writeAccountElements(ctx: AccountsContext, user: UserAccount | null): void {
   const view = viewOf(user);
   const logout = $(all(ctx, M.logout));
@@ -51,6 +60,7 @@ export function writeAccountElements(ctx: AccountsContext, user: UserAccount | n
     for (const el of all(ctx, M.authName)) el.textContent = '';
     for (const el of all(ctx, M.authImage)) el.setAttribute('src', '');
   }
+  ctx.runtime.emit(ACCOUNT_SHOWN_EVENT, user);
 }
 
 /** Refreshes every avatar from the current account; does nothing when nobody is signed in. */

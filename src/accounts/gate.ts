@@ -45,7 +45,7 @@ function handleAccount(ctx: AccountsContext, user: UserAccount): void {
   writeAccountElements(ctx, user);
   if (user.isAnonymous) runtime.log(0, TX.anonymousSignedIn(user.uid));
   else void setUserShadow(ctx, user);
-  $(ctx.doc.querySelectorAll(M.mainView)).show();
+  $([...ctx.doc.querySelectorAll(M.mainView)]).show();
   hideAppLoader(ctx.doc);
   closeLoginScreen(ctx);
 }

@@ -141,8 +141,8 @@ export function loadAccountsPlugin(runtime: Runtime, options: AccountsPluginOpti
   doc.on('click', M.avatar, function (this: HTMLElement, event: Event) {
     plugin.handleAvatarPopup(event, this);
   });
-  doc.on('keydown', M.avatar, function (this: HTMLElement, event: KeyboardEvent) {
-    if (pressesAvatar(event)) plugin.handleAvatarPopup(event, this);
+  doc.on('keydown', M.avatar, function (this: HTMLElement, event: Event) {
+    if (pressesAvatar(event as KeyboardEvent)) plugin.handleAvatarPopup(event, this);
   });
   doc.on('click', M.editProfileLink, (event: Event) => plugin.showEditProfilePageExt(event));
   doc.on('click', M.profilePreview, function (this: HTMLElement, event: Event) {

@@ -6,7 +6,7 @@ import { first, inputValue, setInputValue, type ScreenContext } from './screen-c
 import { ACCOUNT_TEXTS as TX } from './texts.ts';
 import { heldImage } from './avatar-choice.ts';
 import { avatarObjectPath } from './avatar-image.ts';
-import { avatarSource } from './account-elements.ts';
+import { avatarSource, writeAccountElements } from './account-elements.ts';
 
 /** The random part of a stored avatar's name: each "x" becomes a hexadecimal digit. */
 const AVATAR_SUFFIX_MASK = '-xxxx-xxxx';
@@ -32,6 +32,12 @@ export function showEditProfilePageExt(ctx: ScreenContext, event?: Event): void 
   const preview = first<HTMLImageElement>(ctx, M.profilePreview);
   if (preview) preview.src = avatarSource(account);
   setHeadings(ctx, name);
+}
+
+/** Every place that shows the account's name and picture shows the saved ones, at once. */
+function showSavedAccount(ctx: ScreenContext): void {
+  const saved = ctx.runtime.backend.auth.currentUser();
+  if (saved) writeAccountElements(ctx, saved);
 }
 
 function showProgress(ctx: ScreenContext, bytesSent: number, totalBytes: number): void {
@@ -82,6 +88,7 @@ async function uploadAvatar(ctx: ScreenContext, account: UserAccount): Promise<v
     fail(runtime, error).alert();
     return;
   }
+  showSavedAccount(ctx);
   void plugin.setUserShadow(account);
 }
 
@@ -106,6 +113,7 @@ export async function updateUserExt(ctx: ScreenContext, event?: Event): Promise<
   if (plugin.avatarChanged) void uploadAvatar(ctx, account);
   try {
     await runtime.backend.auth.updateProfile({ displayName: inputValue(ctx, M.profileDisplayName) });
+    showSavedAccount(ctx);
   } catch (error) {
     fail(runtime, error).alert();
   }

@@ -73,8 +73,8 @@ describe('registering from the login screen', () => {
   });
 
   it.each([
-    [['', '', '', ''], 'Please fill in: email, Display Name, password, Password Verification.', '#firebase_register_email'],
-    [['someone@example.org', '  ', 'secret1', 'secret1'], 'Please fill in: Display Name.', '#firebase_register_displayname'],
+    [['', '', '', ''], 'Please fill in: email, display name, password, password verification.', '#firebase_register_email'],
+    [['someone@example.org', '  ', 'secret1', 'secret1'], 'Please fill in: display name.', '#firebase_register_displayname'],
   ])('names the empty fields %j, focuses the first and sends nothing', async (values, message, focused) => {
     const create = vi.spyOn(t.backend.auth, 'createUserWithEmail');
     t.plugin.showRegisterScreen();

@@ -34,7 +34,8 @@ const REGISTER_FIELDS = [M.registerEmail, M.registerDisplayName, M.registerPassw
 function refuseMissingFields(ctx: ScreenContext): boolean {
   const missing = REGISTER_FIELDS.map((selector) => first<HTMLInputElement>(ctx, selector)).filter((input) => input !== null && input.value.trim() === '');
   if (missing.length === 0) return false;
-  const labels = missing.map((input) => ctx.doc.querySelector(`label[for="${input!.id}"]`)?.textContent?.trim() || input!.name);
+  // Named as their labels read, in one case within the sentence (the labels mix "email" and "Display Name").
+  const labels = missing.map((input) => (ctx.doc.querySelector(`label[for="${input!.id}"]`)?.textContent?.trim() || input!.name).toLowerCase());
   missing[0]!.focus();
   fail(ctx.runtime).alert(TX.registerMissing(labels));
   return true;

@@ -82,4 +82,28 @@ describe('a change of the signed-in account', () => {
     expect(el('me').getAttribute('data-uid')).toBe(second.uid);
     expect(traces()).not.toMatch(/First-secret/);
   });
+
+  it("fills the current item's panels and edit forms again for the next account, with only what it may read", async () => {
+    const author = await h.signUp('Author');
+    const reportKey = await h.t.backend.documents.add('Raverer Ovarezir', { createdby: author.uid, createddate: 1, createdbyname: 'Author', name: 'Author-report', email: '', method: 'Other', details: '' });
+    const thingKey = await h.t.backend.documents.add('things', { createdby: author.uid, name: 'Shared-thing' });
+    h.mount(`
+      <div id="report-panel" class="firebase-form" data-loading-mode="0"><span id="report-name" data-firebase-field="name">{{name}}</span></div>
+      <div id="thing-panel" class="firebase-form"><span id="thing-name" data-firebase-field="name">{{name}}</span></div>
+      <form class="firebase-edit-form" id="thing-form"><input type="text" name="name"></form>`);
+    h.plugin.fillDisplayerFromData(el('report-panel'), { uid: reportKey, name: 'Author-report' }, reportKey, '0', 'Raverer Ovarezir');
+    h.plugin.fillDisplayerFromData(el('thing-panel'), { uid: thingKey, name: 'Shared-thing' }, thingKey, '0', 'things');
+    await h.plugin.fillFormFromData(el('thing-form'), { uid: thingKey }, '0', null, 'things');
+    expect((el('thing-form').querySelector('[name="name"]') as HTMLInputElement).value).toBe('Shared-thing');
+
+    await h.signOut();
+    await h.signUp('Reader');
+    // A record of another account that this one may read comes back, read for it; a report of another volunteer does not.
+    await expect.poll(() => el('thing-name').textContent).toBe('Shared-thing');
+    await expect.poll(() => (el('thing-form').querySelector('[name="name"]') as HTMLInputElement).value).toBe('Shared-thing');
+    expect(el('thing-form').getAttribute('data-uid')).toBe(thingKey);
+    await expect.poll(() => el('report-panel').style.display).toBe('none');
+    expect(el('report-panel').innerHTML).not.toContain('Author-report');
+  });
 });
+

@@ -9,6 +9,10 @@ import { ATTR, CLASS, ID, STORE } from './markup.ts';
 import { restorePristine } from './pristine.ts';
 import { sanitizeRichText } from '../runtime/rich-text.ts';
 import type { RecordRow } from './record-row.ts';
+import { fillDisplayerFromData } from './displayer-fill.ts';
+import { fillFormFromData } from './form-fill.ts';
+import { setDisplay } from './element.ts';
+import type { UserAccount } from '../backend/port.ts';
 
 export interface AccountResetContext {
   runtime: Runtime;
@@ -34,8 +38,32 @@ function redrawWidgets(runtime: Runtime, form: HTMLElement): void {
   for (const file of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="file"]'))) clearFileControl(file);
 }
 
+/**
+ * The record an edit form or a panel filled from the current item showed when the account
+ * changed. Lists and panels of the other modes load again by themselves at the next sign-in;
+ * these two were filled by the page pass, which does not run again for a page already open.
+ */
+interface ShownRecord {
+  key: string;
+  collection: string;
+  index: string | null;
+  listId: string | null;
+}
+
+const shownBeforeReset = new WeakMap<HTMLElement, ShownRecord>();
+
+function remember(element: HTMLElement, key: string | null, collection: string | null, index: string | null, listId: string | null): void {
+  if (key && key !== 'null' && collection && collection !== 'null') shownBeforeReset.set(element, { key, collection, index, listId });
+  else shownBeforeReset.delete(element);
+}
+
+const isFilledFromCurrentItem = (panel: Element) => !(Number(panel.getAttribute(ATTR.loadingMode) ?? 0) > 0);
+
 /** A form back to its markup: no value of the previous account in its controls, bound to no record. */
 function resetForm(runtime: Runtime, form: HTMLElement): void {
+  if (form.classList.contains(CLASS.editForm) || form.classList.contains(CLASS.displayForm)) {
+    remember(form, form.getAttribute(ATTR.uid), form.getAttribute(ATTR.firebaseCollection), form.getAttribute(ATTR.rowIndex), form.getAttribute(ATTR.virtualListId));
+  }
   restorePristine(form);
   if (form instanceof HTMLFormElement) form.reset();
   redrawWidgets(runtime, form);
@@ -54,6 +82,9 @@ function resetList(runtime: Runtime, list: HTMLElement): void {
 }
 
 function resetPanel(panel: HTMLElement): void {
+  if (isFilledFromCurrentItem(panel) && panel.getAttribute(ATTR.loaded) === 'true') {
+    remember(panel, panel.getAttribute(ATTR.firebaseUid), panel.getAttribute(ATTR.collection), null, null);
+  }
   restorePristine(panel);
   $(panel).removeData(STORE.record);
 }
@@ -77,4 +108,40 @@ export function resetBoundElements(ctx: AccountResetContext): void {
   }
   for (const list of allWithClass(CLASS.list)) resetList(runtime, list);
   for (const panel of allWithClass(CLASS.displayer)) resetPanel(panel);
+}
+
+/** Reads the record again, now with the next account's rights, and fills the panel with it; a refused or missing record leaves it hidden. */
+async function reloadPanel(runtime: Runtime, panel: HTMLElement, shown: ShownRecord): Promise<void> {
+  try {
+    const snapshot = await runtime.backend.documents.get(shown.collection, shown.key);
+    if (!snapshot.exists || !snapshot.data) throw new Error('not found');
+    fillDisplayerFromData(runtime, panel, { ...snapshot.data, uid: shown.key }, shown.key, shown.index, shown.collection);
+    setDisplay(panel, 'block');
+  } catch {
+    setDisplay(panel, 'none');
+  }
+}
+
+/**
+ * After a change of account, the next account's sign-in fills again, for it, the edit forms
+ * and the panels of the current item that showed a record when the previous account left:
+ * each record is read anew, so what the next account may not read stays away, and a save
+ * finds its record's key again.
+ */
+export function reloadShownRecords(runtime: Runtime, user: UserAccount | null | undefined): void {
+  if (!user) return;
+  const value = runtime.config.firebaseAnonymous;
+  if (user.isAnonymous && (value === 0 || (value as unknown) === false)) return;
+  for (const form of [...allWithClass(CLASS.editForm), ...allWithClass(CLASS.displayForm)]) {
+    const shown = shownBeforeReset.get(form);
+    if (!shown || !form.isConnected) continue;
+    shownBeforeReset.delete(form);
+    void fillFormFromData(runtime, form, { uid: shown.key }, shown.index, shown.listId, shown.collection);
+  }
+  for (const panel of allWithClass(CLASS.displayer)) {
+    const shown = shownBeforeReset.get(panel);
+    if (!shown || !panel.isConnected) continue;
+    shownBeforeReset.delete(panel);
+    void reloadPanel(runtime, panel, shown);
+  }
 }

@@ -1,4 +1,4 @@
-import { fillPlaceholders, parseSafeMarkup } from '../runtime/template-fill.ts';
+import { authorHandlers, fillPlaceholders, parseSafeMarkup } from '../runtime/template-fill.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { EMPTY_RESULT_MARKUP } from '../runtime/virtual-list.ts';
 import { store } from './element.ts';
@@ -41,7 +41,7 @@ export function firestoreRenderCollectionFromData(runtime: Runtime, list: HTMLEl
       `${prefix}${quote}${list.id}${ID.templateRowN}${number}${quote}`);
     return fillPlaceholders(numbered, row).replaceAll(TEMPLATE_ROW_MARKER, '');
   });
-  list.append(parseSafeMarkup(markup.join('')));
+  list.append(parseSafeMarkup(markup.join(''), list.ownerDocument, authorHandlers(template, list.ownerDocument)));
   list.setAttribute(ATTR.loaded, 'true');
   list.setAttribute(ATTR.count, String(rows.length));
   runtime.preloader.hide();

@@ -102,7 +102,7 @@ function fillImage(input: HTMLInputElement, value: unknown): void {
   setBackgroundImage(input, value);
   const span = spanOf(label);
   if (span) span.textContent = value;
-  $(remove).show();
+  if (remove) $(remove).show();
 }
 
 function fillRange(ctx: FillContext, input: HTMLInputElement, value: unknown, field: string, values: ValuesMap): void {
@@ -162,8 +162,9 @@ function fillFileWidget(input: HTMLInputElement, value: unknown, field: string, 
     $(linkEl).show();
     spanOf(linkEl)?.replaceChildren(attachedFileLink(value));
   }
-  if (isFilledText(value)) $(remove).show();
-  else if (label) label.style.visibility = 'hidden';
+  if (isFilledText(value)) {
+    if (remove) $(remove).show();
+  } else if (label) label.style.visibility = 'hidden';
 }
 
 /** Writes one stored value into one control; the first rule that fits the control applies. */

@@ -295,7 +295,7 @@ describe('a write that does not reach the server', () => {
     h.mount(REPORT_FORM);
     fillReport('Nobody Signed In');
     spies.push(vi.spyOn(h.t.backend.auth, 'currentUser').mockReturnValue(null));
-    answerWrites(noNetwork);
+    void answerWrites(noNetwork);
     await h.plugin.insertDocument(null, el<HTMLFormElement>('form-1683'));
     expect(h.recorded.alerts).toEqual([`Error writing document: ${UNREACHABLE}`]);
     expect(await h.t.runtime.outbox.of(uid)).toEqual([]);

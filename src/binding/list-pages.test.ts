@@ -65,7 +65,8 @@ describe('paged lists', () => {
     await h.plugin.firestoreGetRepeaterData(el('pl'));
     const documents = h.t.backend.documents;
     const query = documents.query.bind(documents);
-    let nextPage: Promise<unknown> | null = null;
+    // Set inside the stubbed query, which the compiler's narrowing does not follow.
+    let nextPage = null as Promise<unknown> | null;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     // The further page's answer is held until the new load has drawn its rows: it arrives last.

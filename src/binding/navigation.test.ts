@@ -38,7 +38,7 @@ beforeAll(() => {
     <div class="page-content" id="content" style="height:600px"></div></div>`;
   app = new Framework7({ el: '#app', view: { animate: false }, routes: [{ path: '/(.*)', content: '<div class="page"></div>' }] });
   app.views.create('.view-main');
-  realNavigate = app.views.main.router.navigate;
+  realNavigate = app.views.main.router.navigate.bind(app.views.main.router);
 });
 
 beforeEach(() => {

@@ -1,8 +1,9 @@
 import { installFileInputWidget } from '../runtime/file-input.ts';
 import { startOutboxSender } from '../runtime/outbox/sender.ts';
 import { installOutboxStatus } from '../runtime/outbox/status.ts';
-import { resetBoundElements } from './account-reset.ts';
+import { reloadShownRecords, resetBoundElements } from './account-reset.ts';
 import type { Runtime } from '../runtime/runtime.ts';
+import type { UserAccount } from '../backend/port.ts';
 import { fillDisplayerFromData } from './displayer-fill.ts';
 import { setDisplayerMap } from './displayer-map.ts';
 import { firebase_initFirebaseDisplayer, firebase_initFirebaseDisplayers } from './displayers.ts';
@@ -156,6 +157,8 @@ export function createBindingPlugin(runtime: Runtime): FirestorePlugin {
   onDocument('click', `a.${CLASS.collectionRow}`, (event, row) => plugin.collectionRowClick(event, row));
   document.addEventListener('page:init', (event) => plugin.InitPage(event));
   document.addEventListener(EVENT.appLoaded, () => plugin.initialize());
+  // The open page's edit forms and current-item panels come back for the next account, as lists do.
+  (runtime.app.on as (event: string, handler: (user?: UserAccount | null) => void) => void)('onAuthStateChanged', (user) => reloadShownRecords(runtime, user));
 
   installFileInputWidget();
   installTextEditorShadows();

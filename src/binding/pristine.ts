@@ -9,7 +9,7 @@ const copies = new WeakMap<Element, Map<Element, Element>>();
 export function keepPristine(owner: Element, element: Element | null | undefined): void {
   if (!element) return;
   let kept = copies.get(owner);
-  if (!kept) copies.set(owner, (kept = new Map()));
+  if (!kept) copies.set(owner, (kept = new Map<Element, Element>()));
   if (!kept.has(element)) kept.set(element, element.cloneNode(true) as Element);
 }
 

@@ -10,7 +10,6 @@ function isEmptyCount(value: unknown): boolean {
 
 function likesText(value: unknown): unknown {
   // Loose comparison on purpose: a count stored as the text "4" reads as 4.
-  // eslint-disable-next-line eqeqeq
   if (value == 1) return '1 like';
   if ((value as number) > 1) return `${String(value)} likes`;
   return value;

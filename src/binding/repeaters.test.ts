@@ -102,7 +102,7 @@ describe('virtual-list mode', () => {
     const vl = getVirtualList(h.t.runtime.app, el('vl'))!;
     expect(vl.items.map((row: { name: string }) => row.name)).toEqual(['<img src=x onerror=alert(1)>', 'a', 'b', 'c', 'e']);
     expect(vl.items[4]).toMatchObject({ dataindex: 4, corvane_count_likes: '1 like', corvane_comments_count: '' });
-    expect(vl.items[0].flag).toBe('&nbsp;');
+    expect((vl.items[0] as { flag: unknown }).flag).toBe('&nbsp;');
     expect(el('vl').querySelector('img')).toBeNull();
     expect(names('vl')[0]).toBe('<img src=x onerror=alert(1)>');
   });
@@ -111,9 +111,9 @@ describe('virtual-list mode', () => {
     h.mount(list('vl', 'data-collection="things" data-order-field="name"', 'virtual'));
     await h.plugin.firestoreGetRepeaterData(el('vl'));
     const vl = getVirtualList(h.t.runtime.app, el('vl'))!;
-    const search = (query: string) => vl.params.searchAll!(query, vl.items);
+    const search = (query: string) => vl.params.searchAll!(query, vl.items) as number[];
     expect(search('b')).toEqual([2]);
-    expect([search(vl.items[2].uid), search(uid), search('north')]).toEqual([[], [], []]);
+    expect([search((vl.items[2] as { uid: string }).uid), search(uid), search('north')]).toEqual([[], [], []]);
   });
 
   it('loads with the stored template once the template element is gone', async () => {

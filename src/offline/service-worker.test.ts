@@ -63,7 +63,7 @@ beforeEach(() => {
 async function dispatch(request: Request): Promise<Response | undefined> {
   let answer: Promise<Response> | undefined;
   const work: Promise<unknown>[] = [];
-  listeners.get('fetch')!({ request, respondWith: (a) => (answer = a), waitUntil: (w) => work.push(w) });
+  listeners.get('fetch')!({ request, respondWith: (a) => void (answer = a), waitUntil: (w) => void work.push(w) });
   const response = await answer;
   await Promise.all(work);
   return response;
@@ -134,7 +134,7 @@ describe('network first', () => {
     const url = `${app}/guide.html`;
     let answer: Promise<Response> | undefined;
     let refresh: Promise<unknown> | undefined;
-    listeners.get('fetch')!({ request: get('/guide.html'), respondWith: (a) => (answer = a), waitUntil: (w) => (refresh = w) });
+    listeners.get('fetch')!({ request: get('/guide.html'), respondWith: (a) => void (answer = a), waitUntil: (w) => void (refresh = w) });
     expect(await (await answer)?.text()).toBe('the guide');
     releaseRefresh();
     await refresh;
@@ -183,7 +183,7 @@ describe('a stalled network', () => {
     const url = `${app}/index.html`;
     let answer: Promise<Response> | undefined;
     const work: Promise<unknown>[] = [];
-    listeners.get('fetch')!({ request: get('/index.html'), respondWith: (a) => (answer = a), waitUntil: (w) => work.push(w) });
+    listeners.get('fetch')!({ request: get('/index.html'), respondWith: (a) => void (answer = a), waitUntil: (w) => void work.push(w) });
     let settled = false;
     void answer!.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(2900);
@@ -206,7 +206,7 @@ describe('a stalled network', () => {
     const stalled = stalledNetwork();
     let answer: Promise<Response> | undefined;
     const work: Promise<unknown>[] = [];
-    listeners.get('fetch')!({ request: get(path), respondWith: (a) => (answer = a), waitUntil: (w) => work.push(w) });
+    listeners.get('fetch')!({ request: get(path), respondWith: (a) => void (answer = a), waitUntil: (w) => void work.push(w) });
     await vi.advanceTimersByTimeAsync(10_000);
     stalled.answer('the late answer');
     expect(await (await answer!).text()).toBe('the late answer');

@@ -65,8 +65,10 @@ export function openHelpNow(app: Framework7, doc: Document = document): void {
 }
 
 export function installHelpNow(runtime: Runtime, doc: Document = document): void {
-  // Captured before the toolkit's own link handling, which would otherwise route the link as well.
-  doc.addEventListener(
+  // Taken on the window, before the document: the toolkit routes links from a capturing
+  // handler of its own on the document, which no handler on the document itself can stop.
+  const win = doc.defaultView ?? window;
+  win.addEventListener(
     'click',
     (event) => {
       const link = event.target instanceof Element ? event.target.closest(HELP_NOW_MARKUP.link) : null;

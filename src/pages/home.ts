@@ -3,6 +3,7 @@ import type { Runtime } from '../runtime/runtime.ts';
 import { installExternalLinks } from './external-links.ts';
 import { installFrameFallbacks } from './frame-fallback.ts';
 import { installHelpNow } from './help-now.ts';
+import { installHomeCards } from './home-cards.ts';
 import { installNoticeSwitch } from './notice-switch.ts';
 import { installProfilePage } from './profile.ts';
 import { installReportLink } from './report-link.ts';
@@ -35,7 +36,7 @@ export function startLiveDate(document: Document): void {
 /**
  * The home page's code: the live date, the configured external addresses of
  * every content page and the line that stands in for a frame that cannot
- * load, the profile page, the "Get Help Now" control, the coordinators'
+ * load, the profile page, the "Get Help Now" control, the home cards' keyboard, the coordinators'
  * Reports page, and the offline cache registration after start-up.
  */
 export function startHomePage(runtime: Runtime): void {
@@ -44,6 +45,7 @@ export function startHomePage(runtime: Runtime): void {
   installFrameFallbacks(runtime);
   installProfilePage(runtime);
   installHelpNow(runtime);
+  installHomeCards(runtime.app);
   installReports(runtime);
   installNoticeSwitch(runtime);
   installReportLink(runtime);

@@ -36,7 +36,7 @@ async function showSwitch(runtime: Runtime, page: HTMLElement): Promise<void> {
     return;
   }
   block.hidden = false;
-  input.addEventListener('change', async () => {
+  const save = async () => {
     const wanted = input.checked;
     input.disabled = true;
     try {
@@ -47,7 +47,8 @@ async function showSwitch(runtime: Runtime, page: HTMLElement): Promise<void> {
     } finally {
       input.disabled = false;
     }
-  });
+  };
+  input.addEventListener('change', () => void save());
 }
 
 export function installNoticeSwitch(runtime: Runtime): void {

@@ -1,3 +1,4 @@
+import { ACCOUNT_SHOWN_EVENT } from '../accounts/account-elements.ts';
 import type { UserAccount } from '../backend/port.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 
@@ -16,8 +17,13 @@ export function fillProfilePage(page: ParentNode, user: UserAccount | null): voi
   if (email) email.textContent = user && !user.isAnonymous && user.email ? user.email : PROFILE_TEXTS.anonymous;
 }
 
-export function installProfilePage(runtime: Runtime): void {
+/** Fills the profile page when it opens, and again whenever the account's name or picture is shown afresh. */
+export function installProfilePage(runtime: Runtime, doc: Document = document): void {
   runtime.app.on('pageInit', (page: { name: string; el: HTMLElement }) => {
     if (page.name === PROFILE_PAGE) fillProfilePage(page.el, runtime.backend.auth.currentUser());
+  });
+  const on = runtime.app.on.bind(runtime.app) as (event: string, handler: (user: UserAccount | null) => void) => void;
+  on(ACCOUNT_SHOWN_EVENT, (user) => {
+    for (const page of Array.from(doc.querySelectorAll(`.page[data-name="${PROFILE_PAGE}"]`))) fillProfilePage(page, user);
   });
 }

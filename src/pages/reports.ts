@@ -40,7 +40,9 @@ export const REPORTS_MARKUP = {
 /** The page values that the "Show these dates" filter reads. */
 export const REPORTS_HOOKS = { from: 'reportsFrom', until: 'reportsTo' } as const;
 
-const reportsWord = (n: number) => (n === 1 ? '1 report' : `${n} reports`);
+/** A count as a coordinator reads it: "30,000", not "30000". */
+const countText = (n: number) => n.toLocaleString('en-US');
+const reportsWord = (n: number) => (n === 1 ? '1 report' : `${countText(n)} reports`);
 
 export const REPORTS_TEXTS = {
   count: reportsWord,
@@ -48,7 +50,7 @@ export const REPORTS_TEXTS = {
   newest: (n: number) => `The newest ${reportsWord(n)}`,
   needing: (n: number) => `${reportsWord(n)} ${n === 1 ? 'needs' : 'need'} follow-up`,
   newestNeeding: (n: number) => `The newest ${reportsWord(n)} that need follow-up`,
-  progress: (received: number, total: number | null) => (total === null ? `${reportsWord(received)} read…` : `${received} of ${reportsWord(total)}…`),
+  progress: (received: number, total: number | null) => (total === null ? `${reportsWord(received)} read…` : `${countText(received)} of ${reportsWord(total)}…`),
   nothingToDownload: 'There are no reports to download for these dates.',
   downloadFailed: (message: string) => `The CSV could not be made: ${message}`,
 } as const;

@@ -9,7 +9,7 @@ const routes = contentRoutes({ accountRole: async () => 'volunteer' });
 function page(path: string): HTMLElement {
   const route = routes.find((r) => r.path === path);
   const holder = document.createElement('div');
-  holder.innerHTML = String(route?.content ?? '');
+  holder.innerHTML = typeof route?.content === 'string' ? route.content : '';
   return holder.firstElementChild as HTMLElement;
 }
 

@@ -64,9 +64,11 @@ function coordinatorsPage(path: string, name: string, page: string, title: strin
     path,
     name,
     async: ({ resolve }) => {
+      // The toolkit types its route callback as a bare Function.
+      const show = resolve as (route: { content: string }) => void;
       void coordinatorRefusal(auth).then((refusal) => {
         const content = refusal === null ? page : coordinatorsOnly.replace('<p class="coordinators-only-text"></p>', `<p class="coordinators-only-text">${escapeHtml(refusal)}</p>`);
-        resolve({ content: framedPage(content, title) });
+        show({ content: framedPage(content, title) });
       });
     },
   };

@@ -42,7 +42,7 @@ describe('loadConfig', () => {
     expect(init?.cache).toBe('no-store');
     expect(init?.signal).toBeInstanceOf(AbortSignal);
     expect(await loadConfig(answering(json(newer)), '/config.json', storage)).toEqual(newer);
-    expect([...storage.items.values()].map((text) => JSON.parse(text))).toEqual([newer]);
+    expect([...storage.items.values()].map((text) => JSON.parse(text) as unknown)).toEqual([newer]);
   });
 
   // What a start without network meets: no answer, the offline cache's offline page, a server error.
@@ -71,6 +71,16 @@ describe('loadConfig', () => {
     await expect(loadConfig(answering(() => new Response('', { status: 503 })), '/config.json', null)).rejects.toThrow(
       "The app's configuration could not be loaded (503).",
     );
+  });
+
+  it.each([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), 'no-connection'],
+    ['the offline page comes instead', () => new Response('<!doctype html><title>offline</title>', { headers: { 'Content-Type': 'text/html' } }), 'no-connection'],
+    ['the server answers 503', () => new Response('', { status: 503 }), 'server-error'],
+    ['the answer is cut short', () => new Response('{"appName": "Bri', { headers: { 'Content-Type': 'application/json' } }), 'damaged-answer'],
+    ['the answer does not fit', json({ ...config, kShowPreloder: 1 }), 'damaged-answer'],
+  ])('tells why it failed when %s and no copy was kept', async (_, response, code) => {
+    await expect(loadConfig(answering(response), '/config.json', memoryStorage())).rejects.toMatchObject({ code });
   });
 
   describe('checks the configuration against the settings schema before using it', () => {

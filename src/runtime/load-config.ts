@@ -21,6 +21,19 @@ function browserStorage(): ConfigStorage | null {
  */
 export const CONFIG_TIMEOUT_MS = 8000;
 
+/** What kept the configuration from being read: the start-failure screen words each kind for a volunteer. */
+export type ConfigFailure = 'no-connection' | 'server-error' | 'damaged-answer';
+
+export class ConfigLoadError extends Error {
+  readonly code: ConfigFailure;
+
+  constructor(code: ConfigFailure, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ConfigLoadError';
+    this.code = code;
+  }
+}
+
 /** Why a configuration does not fit the settings schema, or null when it does. */
 function fault(value: unknown): string | null {
   if (checkAppConfig(value)) return null;
@@ -31,12 +44,31 @@ function fault(value: unknown): string | null {
   return `${where} holds a value the app cannot use`;
 }
 
+// A page instead of the configuration is the offline cache's offline page or a captive
+// portal's sign-in page: the phone has not reached the app's server.
+const PAGE_TYPE = /^text\/html\b/i;
+
 async function fetchConfig(fetchFn: typeof fetch, url: string, timeoutMs: number): Promise<AppConfig> {
-  const response = await fetchFn(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
-  if (!response.ok) throw new Error(`The app's configuration could not be loaded (${response.status}).`);
-  const config: unknown = await response.json();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetchFn(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    text = response.ok ? await response.text() : '';
+  } catch (error) {
+    throw new ConfigLoadError('no-connection', `The app's configuration could not be loaded: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  if (!response.ok) throw new ConfigLoadError('server-error', `The app's configuration could not be loaded (${response.status}).`);
+  if (PAGE_TYPE.test(response.headers.get('Content-Type') ?? '')) {
+    throw new ConfigLoadError('no-connection', "The app's configuration could not be loaded: a page came instead.");
+  }
+  let config: unknown;
+  try {
+    config = JSON.parse(text);
+  } catch (error) {
+    throw new ConfigLoadError('damaged-answer', `The app's configuration cannot be read: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
   const problem = fault(config);
-  if (problem) throw new Error(`The app's configuration cannot be used: ${problem}.`);
+  if (problem) throw new ConfigLoadError('damaged-answer', `The app's configuration cannot be used: ${problem}.`);
   return config as AppConfig;
 }
 

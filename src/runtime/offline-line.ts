@@ -2,6 +2,9 @@
 export const OFFLINE_LINE_TEXT = 'Offline: showing what this phone has saved';
 
 const CLASS = 'offline-line';
+/** On the root while the line shows: the screens make room for it at the top. */
+const ROOM_CLASS = 'with-offline-line';
+const ROOM_HEIGHT = '--offline-line-height';
 
 function lineOf(doc: Document): HTMLElement | null {
   return doc.querySelector<HTMLElement>(`.${CLASS}`);
@@ -23,6 +26,9 @@ export function showOfflineLine(doc: Document): void {
     doc.body.append(line);
   }
   line.hidden = false;
+  // The band the screens leave for it: one line, or two when a large text size wraps it.
+  doc.documentElement.style.setProperty(ROOM_HEIGHT, `${line.offsetHeight}px`);
+  doc.documentElement.classList.add(ROOM_CLASS);
   const hide = () => hideOfflineLine(doc);
   doc.defaultView?.addEventListener('online', hide, { once: true });
 }
@@ -30,4 +36,5 @@ export function showOfflineLine(doc: Document): void {
 export function hideOfflineLine(doc: Document): void {
   const line = lineOf(doc);
   if (line) line.hidden = true;
+  doc.documentElement.classList.remove(ROOM_CLASS);
 }

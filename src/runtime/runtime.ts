@@ -21,7 +21,7 @@ export interface Runtime {
   backend: Backend;
   config: AppConfig;
   /** The event log: level 0 information, 1 warning, 2 error. */
-  log(level: LogLevel, text: string): void;
+  log: (level: LogLevel, text: string) => void;
   /** Empties the event log (a change of account: the next person must not read the last one's lines). */
   clearLog(): void;
   alert(text: string, options?: AlertOptions): void;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { isSafeUrl } from './safe-url.ts';
-import { fillPlaceholders, parseSafeMarkup, setBackgroundImage, setSafeUrl } from './template-fill.ts';
+import { authorHandlers, fillPlaceholders, parseSafeMarkup, setBackgroundImage, setSafeUrl } from './template-fill.ts';
 
 describe('placeholder filling', () => {
   it('fills both placeholder forms with escaped text and leaves unknown names', () => {
@@ -92,4 +92,21 @@ describe('sanitising parsed markup', () => {
     expect(video.getAttribute('src')).toBe('/v.mp4');
     expect(li.querySelector('div')!.getAttribute('style') ?? '').not.toContain('javascript');
   });
+
+  describe("a row template's inline handlers", () => {
+    // What the row shows, filled with a record whose value tries to bring a handler of its own.
+    const row = (template: string, value: string) =>
+      parseSafeMarkup(fillPlaceholders(template, { v: value }), document, authorHandlers(template)).firstElementChild!;
+
+    it.each([
+      ['the author wrote with no placeholder', '<li><button onclick="openRow(this)">{{v}}</button></li>', 'x', 'openRow(this)'],
+      ['holds a placeholder', '<li><button onclick="openRow(\'{{v}}\')">go</button></li>', "'); alert(1); ('", null],
+      ['a value brings in an attribute name', '<li><button {{v}}>go</button></li>', 'onclick=alert(1)', null],
+      ['a value brings in a handler that mimics the author\'s with other code', '<li onclick="openRow(this)"><button {{v}}>go</button></li>', 'onclick=steal()', null],
+    ])('keeps only a handler %s', (_, template, value, kept) => {
+      const button = row(template, value).querySelector('button') ?? row(template, value);
+      expect(button.getAttribute('onclick')).toBe(kept);
+    });
+  });
 });
+

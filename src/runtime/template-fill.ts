@@ -95,9 +95,34 @@ function hasUnsafeCssUrl(style: string): boolean {
   return false;
 }
 
-function sanitizeElement(element: Element): void {
+/**
+ * The inline handlers a page author wrote in a row template with no placeholder in them, each
+ * as its name and value. They are the author's own code, and no record value is ever placed in
+ * them, so rows keep them; a handler that holds a placeholder, or that a value brought in, goes.
+ */
+export type AuthorHandlers = ReadonlySet<string>;
+
+const isHandler = (name: string) => name.toLowerCase().startsWith('on');
+const handlerKey = (name: string, value: string) => `${name.toLowerCase()}\n${value}`;
+
+export function authorHandlers(template: string, ownerDocument: Document = document): AuthorHandlers {
+  const parsed = ownerDocument.createElement('template');
+  parsed.innerHTML = template;
+  const kept = new Set<string>();
+  for (const element of Array.from(parsed.content.querySelectorAll('*'))) {
+    for (const name of element.getAttributeNames()) {
+      const value = element.getAttribute(name) ?? '';
+      if (isHandler(name) && !/[{}]/.test(name) && placeholderNames(value).length === 0) kept.add(handlerKey(name, value));
+    }
+  }
+  return kept;
+}
+
+const NO_HANDLERS: AuthorHandlers = new Set();
+
+function sanitizeElement(element: Element, handlers: AuthorHandlers): void {
   for (const name of element.getAttributeNames()) {
-    if (name.toLowerCase().startsWith('on')) element.removeAttribute(name);
+    if (isHandler(name) && !handlers.has(handlerKey(name, element.getAttribute(name) ?? ''))) element.removeAttribute(name);
   }
   for (const name of URL_ATTRIBUTES) {
     const value = element.getAttribute(name);
@@ -115,26 +140,27 @@ function sanitizeElement(element: Element): void {
 
 /**
  * Makes parsed, filled markup safe to show: drops every inline event-handler
- * attribute and leaves "href", "src", "poster" and background images only
- * where the address is safe. Call it before the markup joins the page.
+ * attribute but the author's own of its template (when given), and leaves
+ * "href", "src", "poster" and background images only where the address is
+ * safe. Call it before the markup joins the page.
  */
-export function sanitizeTree(root: Element | DocumentFragment): void {
-  if (root instanceof Element || (root as Node).nodeType === 1) sanitizeElement(root as Element);
-  for (const element of Array.from(root.querySelectorAll('*'))) sanitizeElement(element);
+export function sanitizeTree(root: Element | DocumentFragment, handlers: AuthorHandlers = NO_HANDLERS): void {
+  if (root instanceof Element || (root as Node).nodeType === 1) sanitizeElement(root as Element, handlers);
+  for (const element of Array.from(root.querySelectorAll('*'))) sanitizeElement(element, handlers);
 }
 
 /** Filled markup made safe as text, for toolkit parts that take markup strings. */
-export function safeMarkup(markup: string, ownerDocument: Document = document): string {
+export function safeMarkup(markup: string, ownerDocument: Document = document, handlers: AuthorHandlers = NO_HANDLERS): string {
   const template = ownerDocument.createElement('template');
   template.innerHTML = markup;
-  sanitizeTree(template.content);
+  sanitizeTree(template.content, handlers);
   return template.innerHTML;
 }
 
 /** Parses filled markup in an inert template (nothing loads or runs) and sanitises it. */
-export function parseSafeMarkup(markup: string, ownerDocument: Document = document): DocumentFragment {
+export function parseSafeMarkup(markup: string, ownerDocument: Document = document, handlers: AuthorHandlers = NO_HANDLERS): DocumentFragment {
   const template = ownerDocument.createElement('template');
   template.innerHTML = markup;
-  sanitizeTree(template.content);
+  sanitizeTree(template.content, handlers);
   return template.content;
 }

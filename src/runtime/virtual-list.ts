@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
 import type { VirtualList } from 'framework7/components/virtual-list';
-import { fillPlaceholders, placeholderNames, safeMarkup, sanitizeTree, stripPlaceholders } from './template-fill.ts';
+import { authorHandlers, fillPlaceholders, placeholderNames, safeMarkup, sanitizeTree, stripPlaceholders } from './template-fill.ts';
 
 /** What a list shows when a load returned no rows. */
 export const EMPTY_RESULT_MARKUP =
@@ -177,6 +177,7 @@ export function renderVirtualList(
   if (!app.virtualList) throw new Error('The toolkit virtual list component is not installed.');
   destroyVirtualList(app, element);
   const base = rowHeight(app, element, template, options);
+  const handlers = authorHandlers(template, element.ownerDocument);
   const list = app.virtualList.create({
     el: element,
     ul: itemsList(element),
@@ -186,7 +187,7 @@ export function renderVirtualList(
     emptyTemplate: options.emptyTemplate ?? EMPTY_RESULT_MARKUP,
     // The toolkit parses the returned markup in the live document, where an
     // image starts loading (and its handlers run) at once: sanitise it inertly first.
-    renderItem: (row: Row) => safeMarkup(fillPlaceholders(template, row)),
+    renderItem: (row: Row) => safeMarkup(fillPlaceholders(template, row), element.ownerDocument, handlers),
     searchAll: searchAll(options.searchFields ?? shownFields(template, element.ownerDocument)),
   } as VirtualList.Parameters & { scrollableParentEl?: HTMLElement });
   watch(app, element, list, options.fitRows ? [refitOnResize(element, list, rows, template, base)] : []);

@@ -19,5 +19,5 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
   const emulator = await startAuthEmulator();
   project.provide('authEmulator', emulator.info);
-  return emulator.stop;
+  return () => emulator.stop();
 }

@@ -37,7 +37,7 @@ export interface BootOptions {
   routes?: Router.RouteParameters[];
   bindingPlugin?: (runtime: Runtime) => object;
   /** Runs after the page is mounted and before start-up (prepare accounts, stub things). */
-  beforeStart?: (page: { url: string; createAccount(email: string, password: string): Promise<string> }) => void | Promise<void>;
+  beforeStart?: (page: { url: string; createAccount: (email: string, password: string) => Promise<string> }) => void | Promise<void>;
 }
 
 export interface BootedApp {
@@ -60,7 +60,7 @@ export interface BootedApp {
   /** Hands a report to the auth-state listener, as the service would. */
   report(user: UserAccount | null): void;
   /** Creates an e-mail account on the server without signing the page in. */
-  createAccount(email: string, password: string): Promise<string>;
+  createAccount: (email: string, password: string) => Promise<string>;
   close(): Promise<void>;
 }
 
@@ -85,7 +85,7 @@ function postSignUp(url: string, email: string, password: string): Promise<strin
     const req = request(`${url}/api/auth/sign-up`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text).user.uid) : reject(new Error(`sign-up ${res.statusCode}: ${text}`))));
+      res.on('end', () => (res.statusCode === 200 ? resolve((JSON.parse(text) as { user: { uid: string } }).user.uid) : reject(new Error(`sign-up ${res.statusCode}: ${text}`))));
     });
     req.on('error', reject);
     req.end(body);

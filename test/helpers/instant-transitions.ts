@@ -6,6 +6,7 @@
  */
 export function finishTransitionsAtOnce(win: Window & typeof globalThis = window): void {
   const proto = win.EventTarget.prototype;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- kept to be called with each target as `this`
   const original = proto.addEventListener;
   if ((original as { instant?: boolean }).instant) return;
   const patched = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {

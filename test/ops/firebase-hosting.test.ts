@@ -16,8 +16,8 @@ const readJson = (file: string) => JSON.parse(readFileSync(join(ROOT, file), 'ut
 // firebase-tools' own checks of firebase.json and of an index file, which run offline.
 const require = createRequire(import.meta.url);
 const { getValidator, getErrorMessage } = require('firebase-tools/lib/firebaseConfigValidate.js') as {
-  getValidator(): ((data: unknown) => boolean) & { errors?: unknown[] | null };
-  getErrorMessage(error: unknown): string;
+  getValidator: () => ((data: unknown) => boolean) & { errors?: unknown[] | null };
+  getErrorMessage: (error: unknown) => string;
 };
 const { FirestoreApi } = require('firebase-tools/lib/firestore/api.js') as {
   FirestoreApi: new () => { validateSpec(spec: unknown): void; upgradeOldSpec(spec: unknown): unknown };
@@ -57,7 +57,7 @@ describe('Firebase Hosting', () => {
     miniatureDist(dist);
     writeHostedFiles(settings, dist);
     hosting = await startHostingEmulator(projectDir);
-    server = await startTestServer({ ...JSON.parse(readFileSync(EXAMPLE, 'utf8')), distDir: dist });
+    server = await startTestServer({ ...(JSON.parse(readFileSync(EXAMPLE, 'utf8')) as Parameters<typeof startTestServer>[0]), distDir: dist });
   });
   afterAll(async () => {
     await hosting?.stop();

@@ -91,7 +91,7 @@ describe.skipIf(!NGINX || !OPENSSL)('the nginx example', () => {
           .replace('proxy_pass http://127.0.0.1:8080;', `proxy_pass ${server.url};`),
       );
       nginx = spawn(NGINX!, [...nginxArgs(file), '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
-      nginx.stderr!.on('data', (chunk: Buffer) => (log += chunk));
+      nginx.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
       await untilListening(port, nginx, () => log);
     });
 

@@ -126,8 +126,8 @@ describe("the server document's install, backup and restore", () => {
     const child = AS_ROOT ? spawn('runuser', ['-u', user, '--', ...command], { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] }) : spawn(command[0], command.slice(1), { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     server = child;
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     return new Promise((done, fail) => {
       child.stdout!.on('data', () => {
         const ready = /^Brightwake listening on (http:\/\/\S+)$/m.exec(output);
@@ -229,7 +229,7 @@ describe("the server document's install, backup and restore", () => {
     const page = await fetch(url);
     expect(page.status).toBe(200);
     expect(await page.text()).toMatch(/<html/i);
-    expect((await (await fetch(`${url}/config.json`)).json()).backend).toEqual({ kind: 'local' });
+    expect(((await (await fetch(`${url}/config.json`)).json()) as { backend: unknown }).backend).toEqual({ kind: 'local' });
 
     volunteer = await signedInClient(url, { displayName: 'Volunteer' });
     report = await volunteer.backend.documents.add(REPORTS, { createdby: volunteer.user.uid, name: 'A veteran', details: 'Assisted today' });

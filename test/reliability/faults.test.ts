@@ -39,7 +39,8 @@ describe('faults: the server killed in the middle of the load', () => {
     });
 
     let total = 0;
-    let killed: Promise<void> | null = null;
+    // Set inside the load's callback, which the compiler's narrowing does not follow.
+    let killed = null as Promise<void> | null;
     // Each volunteer sends reports one after another until the server stops answering.
     async function sendUntilRefused(v: Volunteer, url: string): Promise<void> {
       const backend = localClient(url, { fetch: v.jar });

@@ -99,7 +99,7 @@ function transactionOf(db: Firestore, tx: SdkTransaction): Transaction {
     update: (name, key, data) => {
       const ref = recordRef(db, name, key);
       // The SDK's overloads cannot be spelled for a list of pairs built at run time.
-      Reflect.apply(tx.update, tx, [ref, ...updateArguments(data)]);
+      Reflect.apply(tx.update.bind(tx), undefined, [ref, ...updateArguments(data)]);
     },
   };
 }

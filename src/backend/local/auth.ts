@@ -140,7 +140,7 @@ export class LocalAuth implements AuthPort {
 
   onStateChanged(listener: AuthStateListener): () => void {
     this.listeners.add(listener);
-    this.whenReady().then(() => {
+    void this.whenReady().then(() => {
       if (this.listeners.has(listener)) listener(this.user);
     });
     return () => this.listeners.delete(listener);

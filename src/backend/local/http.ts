@@ -32,7 +32,7 @@ export function createHttp(options: HttpOptions): Http {
     options.onReached();
     let body: { error?: { code?: string; message?: string } } | undefined;
     try {
-      body = text ? JSON.parse(text) : {};
+      body = text ? (JSON.parse(text) as typeof body) : {};
     } catch {
       body = undefined;
     }

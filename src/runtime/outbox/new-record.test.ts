@@ -63,7 +63,7 @@ function holdFirstWrite(): HeldWrite {
       count += 1;
       if (count > 1) return real(input as RequestInfo, init);
       asked();
-      return new Promise<Response>((resolve, reject) => (release = () => real(input as RequestInfo, init).then(resolve, reject)));
+      return new Promise<Response>((resolve, reject) => (release = () => void real(input as RequestInfo, init).then(resolve, reject)));
     }),
   );
   return { asked: askedOnce, release: () => release(), count: () => count };

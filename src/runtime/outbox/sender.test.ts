@@ -134,7 +134,7 @@ describe('sending what waits on the phone', () => {
     const sent: string[] = [];
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       if (!String(input).endsWith('/api/documents/create')) return real(input as RequestInfo, init);
-      sent.push(JSON.parse(String(init?.body)).data.name);
+      sent.push((JSON.parse(init?.body as string) as { data: { name: string } }).data.name);
       return Promise.reject(new TypeError('Failed to fetch'));
     });
     try {
