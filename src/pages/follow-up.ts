@@ -116,8 +116,7 @@ async function initFollowUp(runtime: Runtime, page: HTMLElement, key: string): P
     });
   }
   block.hidden = false;
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
+  const submit = async () => {
     // One save at a time: a second tap would write the same again.
     if (save.disabled) return;
     const checked = followUpFields(chosen(), date.value, note.value);
@@ -136,6 +135,10 @@ async function initFollowUp(runtime: Runtime, page: HTMLElement, key: string): P
     } finally {
       save.disabled = false;
     }
+  };
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submit();
   });
 }
 
