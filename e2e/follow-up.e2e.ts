@@ -97,7 +97,7 @@ test('a coordinator marks reports on their page, sees each row\'s state and list
   await expect(current(page).locator('#reports-list .item-title', { hasText: 'Renée Dupont' })).toBeVisible();
 });
 
-test('a volunteer sees the state of their own reports below the report form, and the server refuses them the follow-ups', async ({ page, server }) => {
+test('a volunteer sees the state of their own reports from the report form, and the server refuses them the follow-ups', async ({ page, server }) => {
   const volunteer = await volunteerWithReports(server.url, ['Mateus Araújo', 'Siobhán Ní Bhriain']);
   const coordinator = await signedInClient(server.url, { password: PASSWORD });
   makeCoordinator(server.dataDir, coordinator.email!);
@@ -110,9 +110,10 @@ test('a volunteer sees the state of their own reports below the report form, and
 
   await signIn(page, server.url, volunteer.email!, PASSWORD);
   await openReportForm(page);
-  await expect(current(page)).toHaveAttribute('data-name', 'stand_watch');
+  await current(page).getByRole('link', { name: 'Your reports and their follow-up' }).tap();
+  await expect(current(page)).toHaveAttribute('data-name', 'own_reports');
+  await expect(current(page).locator('.navbar .title')).toHaveText('Your reports');
   const own = current(page).locator('#own-reports-list');
-  await own.scrollIntoViewIfNeeded();
   await expect(own.locator('.item-title')).toHaveText(['Siobhán Ní Bhriain', 'Mateus Araújo']);
   await expect(own.locator('li', { hasText: 'Siobhán Ní Bhriain' }).locator('.report-follow-up')).toHaveText('Followed up');
   await expect(own.locator('li', { hasText: 'Mateus Araújo' }).locator('.report-follow-up')).toHaveText('');

@@ -12,8 +12,8 @@ import { showGlance } from './reports-glance.ts';
 export const REPORTS_MARKUP = {
   page: 'reports',
   detailsPage: 'report_details',
-  /** The report form's page, where a volunteer sees their own reports below the form. */
-  ownReportsPage: 'stand_watch',
+  /** A volunteer's own reports and their follow-up, linked from the report form's page. */
+  ownReportsPage: 'own_reports',
   list: 'reports-list',
   from: '#reports-from',
   until: '#reports-to',

@@ -20,9 +20,6 @@ import './pages.css';
 // The crisis call links are one partial, shared with the login screen's footer.
 const CRISIS_CALLS_INCLUDE = '<!-- include src/pages/crisis-calls.html -->';
 
-// A volunteer's own reports, below the report form.
-const OWN_REPORTS_INCLUDE = '<!-- include src/pages/own-reports.html -->';
-
 const PAGE_OPENING = /^\s*<div class="page"[^>]*>/;
 
 /** A page's markup with the navigation bar (back link and title) as its first child. */
@@ -82,7 +79,8 @@ function coordinatorsPage(path: string, name: string, page: string, title: strin
 export function contentRoutes(auth: RoleSource): Router.RouteParameters[] {
   return [
     { path: '/get_help_now/', name: 'get_help_now', content: framedPage(getHelpNow.replace(CRISIS_CALLS_INCLUDE, crisisCalls), 'Get Help Now') },
-    { path: '/stand_watch/', name: 'stand_watch', content: framedPage(standWatch.replace(OWN_REPORTS_INCLUDE, ownReports), 'Radez Uvizi', 'Report a veteran assisted') },
+    { path: '/stand_watch/', name: 'stand_watch', content: framedPage(standWatch, 'Radez Uvizi', 'Report a veteran assisted') },
+    { path: '/own_reports/', name: 'own_reports', content: framedPage(ownReports, 'Your reports') },
     { path: '/resources/', name: 'resources', content: framedPage(resources, 'Get Resources') },
     { path: '/resource_details/', name: 'resource_details', content: framedPage(resourceDetails, 'Resource Details') },
     { path: '/talk_to_a_veteran/', name: 'talk_to_a_veteran', content: framedPage(talkToAVeteran, 'Talk to a Veteran') },
