@@ -14,6 +14,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The start bundle (the toolkit with its components) and the Firebase adapter (loaded only when Firebase is configured) measure 597 kB each, minified: warn on a chunk that grows past that.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

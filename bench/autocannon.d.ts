@@ -12,6 +12,8 @@ declare module 'autocannon' {
       duration?: number;
       /** Requests in all, in place of a duration. */
       amount?: number;
+      /** Requests in all at most, beside a duration. */
+      maxOverallRequests?: number;
     }
     interface Result {
       requests: { total: number; average: number };

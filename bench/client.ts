@@ -24,28 +24,30 @@ async function buildApp(outDir: string): Promise<void> {
   await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
-/** The toolkit's own style sheets that the app imports, in its order (fonts, icons and the app's own left out). */
-function toolkitStyles(): string[] {
-  const styles = readFileSync(join(ROOT, 'src/shell/styles.ts'), 'utf8');
-  return [...styles.matchAll(/^import '(framework7\/[^']+)';$/gm)].map((m) => m[1]);
-}
+/**
+ * What a login screen needs of the toolkit: the screen itself, its form and inputs, the alert
+ * that a failed sign-in shows and the busy indicator. A fixed list, not the app's own: the
+ * reference stays put when the app loads fewer components at start, so loading less shows.
+ */
+const LOGIN_COMPONENTS = ['login-screen', 'form', 'input', 'dialog', 'preloader'];
+const componentName = (name: string) => name.replace(/(^|-)(\w)/g, (_, _dash: string, letter: string) => letter.toUpperCase());
 
 const PAGE = '<div id="app"><div class="view view-main view-init"><div class="page" data-name="index"><div class="page-content"><p>Home</p></div></div></div></div>';
 
 /**
  * A Framework7 app and nothing else: one page, the core, and either the
- * app's components with their styles or none (a bare app).
+ * login screen's components with their styles or none (a bare app).
  */
 async function buildReference(outDir: string, withComponents: boolean): Promise<void> {
   // Inside the project, so that the packages resolve from its node_modules.
   const source = mkdtempSync(join(ROOT, 'bench/.reference-'));
   try {
-    const styles = withComponents ? toolkitStyles() : ['framework7/css'];
+    const components = withComponents ? LOGIN_COMPONENTS : [];
     const script = [
       "import Framework7 from 'framework7';",
-      ...styles.map((s) => `import '${s}';`),
-      withComponents ? "import { TOOLKIT_COMPONENTS } from '../../src/shell/toolkit.ts';" : '',
-      withComponents ? 'Framework7.use(TOOLKIT_COMPONENTS);' : '',
+      "import 'framework7/css';",
+      ...components.map((c) => `import ${componentName(c)} from 'framework7/components/${c}';\nimport 'framework7/components/${c}/css';`),
+      `Framework7.use([${components.map(componentName).join(', ')}]);`,
       "window.f7app = new Framework7({ el: '#app', darkMode: true });",
     ].join('\n');
     writeFileSync(join(source, 'main.js'), script);
@@ -94,21 +96,37 @@ async function initialBytes(serverUrl: string, distDir: string): Promise<{ bytes
   return { bytes: sent.reduce((sum, file) => sum + file.bytes, 0), files, encodings: [...new Set(sent.map((file) => file.encoding))] };
 }
 
-/** Milliseconds from navigation start until `ready` holds in the page, in a fresh context each time. */
-async function startUpTimes(browser: Browser, url: string, ready: () => unknown, cookie?: { name: string; value: string }): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS + 1; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    if (cookie) await context.addCookies([{ ...cookie, url }]);
+interface StartSide {
+  url: string;
+  ready: () => unknown;
+  cookie?: { name: string; value: string };
+}
+
+/** Milliseconds from navigation start until `ready` holds in the page, in a fresh context. */
+async function startUpTime(browser: Browser, side: StartSide): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    if (side.cookie) await context.addCookies([{ ...side.cookie, url: side.url }]);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(side.url, { waitUntil: 'commit' });
     // A function, not a text: the app's CSP forbids evaluating strings.
-    const shown = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
-    // The first run warms the server and the disk cache; it is not counted.
-    if (run > 0) times.push((await shown.jsonValue()) as number);
+    const shown = await page.waitForFunction(side.ready, undefined, { polling: 'raf', timeout: 60_000 });
+    return (await shown.jsonValue()) as number;
+  } finally {
     await context.close();
+  }
+}
+
+/** Start-up times of each side, taken in turn; the first round warms the servers and the disk cache and is not counted. */
+async function interleavedStartUps(browser: Browser, sides: StartSide[]): Promise<number[][]> {
+  const times: number[][] = sides.map(() => []);
+  for (let run = 0; run <= RUNS; run++) {
+    for (const [index, side] of sides.entries()) {
+      const time = await startUpTime(browser, side);
+      if (run > 0) times[index].push(time);
+    }
   }
   return times;
 }
@@ -146,20 +164,22 @@ export async function benchClient(): Promise<BenchRow[]> {
         reference: reference.bytes / 1024,
         unit: 'KB',
         target: '<= 1.25',
-        note: `local backend; ${app.files.length} files, ${app.encodings.join(' and ')}; reference: Framework7 core with the app's components and their CSS, built and served the same way (${reference.encodings.join(' and ')})`,
+        note: `local backend; ${app.files.length} files, ${app.encodings.join(' and ')}; reference: Framework7 core with the components a login screen needs (${LOGIN_COMPONENTS.join(', ')}) and their CSS, built and served the same way (${reference.encodings.join(' and ')})`,
       };
       const jar = cookieFetch();
       await localClient(appServer.url, { fetch: jar }).auth.createUserWithEmail('bench@example.com', 'bench password 1');
       const session = { name: SESSION_COOKIE, value: jar.cookies.get(SESSION_COOKIE)! };
-      const appTimes = await startUpTimes(browser, `${appServer.url}/`, appMainView, session);
-      const bareTimes = await startUpTimes(browser, `${bareServer.url}/`, bareMainView);
+      const [appTimes, bareTimes] = await interleavedStartUps(browser, [
+        { url: `${appServer.url}/`, ready: appMainView, cookie: session },
+        { url: `${bareServer.url}/`, ready: bareMainView },
+      ]);
       const startRow: BenchRow = {
         name: 'start-up to the main view, signed in',
         figure: median(appTimes),
         reference: median(bareTimes),
         unit: 'ms',
         target: '<= 1.3',
-        note: `Chromium, ${CPU_SLOWDOWN}× CPU slow-down, median of ${RUNS}, fresh context each; reference: a bare Framework7 app with one page`,
+        note: `Chromium, ${CPU_SLOWDOWN}× CPU slow-down, median of ${RUNS}, fresh context each, app and reference in turn; reference: a bare Framework7 app with one page`,
       };
       return [sizeRow, startRow];
     } finally {

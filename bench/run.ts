@@ -17,6 +17,7 @@ const BENCHMARKS: Benchmark[] = [
   { module: './virtual-list.ts', run: 'benchVirtualList' },
   { module: './page-pass.ts', run: 'benchPagePass' },
   { module: './server.ts', run: 'benchServer' },
+  { module: './abuse.ts', run: 'benchAbuse' },
   { module: './reports.ts', run: 'benchReports' },
   { module: './offline-reload.ts', run: 'benchOfflineReload' },
 ];

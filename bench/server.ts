@@ -16,6 +16,7 @@ import { REPORTS_COLLECTION as REPORTS } from '../contract/collections.ts';
 import { DocumentStore } from '../server/documents/store.ts';
 import { DEFAULT_SETTINGS, mergeSettings } from '../server/settings.ts';
 import { removeDataDir, spawnServer } from '../test/helpers/spawn-server.ts';
+import { loadFrom, type LoadOptions, type LoadResult } from './load-generator.ts';
 import { formatRows, median, type BenchRow } from './report.ts';
 
 const CONNECTIONS = 32;
@@ -52,13 +53,11 @@ async function signUp(url: string): Promise<{ uid: string; cookie: string }> {
   return { uid: user.uid, cookie };
 }
 
-/** Requests per second that autocannon reaches; every answer must be a 2xx. */
-async function requestsPerSecond(options: autocannon.Options): Promise<number> {
-  // Two worker threads fire the requests, so the server keeps this thread to itself.
-  const result = await autocannon({ connections: CONNECTIONS, workers: 2, ...options });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  if (bad > 0) throw new Error(`${bad} of ${result.requests.total} requests to ${options.url} failed`);
-  return result.requests.total / result.duration;
+/** Requests per second that the load generator reaches from two processes of its own; every answer must be a 2xx. */
+async function requestsPerSecond(options: Omit<LoadOptions, 'connections'> & { connections?: number }): Promise<number> {
+  const result = await loadFrom({ connections: CONNECTIONS, ...options }, 2);
+  if (result.failed > 0) throw new Error(`${result.failed} of ${result.requests} requests to ${options.url} failed`);
+  return result.requests / result.seconds;
 }
 
 /** Report inserts through the real API, signed in, against an empty route of the same server. */
@@ -74,13 +73,13 @@ export async function benchInserts(): Promise<BenchRow> {
     const { uid, cookie } = await signUp(url);
     const body = JSON.stringify({ collection: REPORTS, data: report(uid, 0) });
     const request = { method: 'POST' as const, body, headers: { 'content-type': 'application/json', cookie } };
-    await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: 2 });
+    await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, seconds: 2 });
     // Rounds alternate, so a busy moment of the machine weighs on both sides alike.
     const empty: number[] = [];
     const inserts: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      empty.push(await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, duration: SECONDS }));
-      inserts.push(await requestsPerSecond({ url: `${url}/api/documents/add`, ...request, duration: SECONDS }));
+      empty.push(await requestsPerSecond({ url: url + EMPTY_ROUTE, ...request, seconds: SECONDS }));
+      inserts.push(await requestsPerSecond({ url: `${url}/api/documents/add`, ...request, seconds: SECONDS }));
     }
     return {
       name: 'report inserts over HTTP',
@@ -88,7 +87,7 @@ export async function benchInserts(): Promise<BenchRow> {
       reference: median(empty),
       unit: 'req/s',
       target: '>= 0.5',
-      note: `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, signed in; reference: an empty route of the same server`,
+      note: `${CONNECTIONS} connections from a load generator of two processes of its own, median of ${ROUNDS} rounds of ${SECONDS} s each side in turn, signed in; reference: an empty route of the same server`,
     };
   } finally {
     await server.close();
@@ -241,10 +240,6 @@ function heavyLists(url: string, account: { cookie: string }, collection: string
   };
 }
 
-function failures(result: autocannon.Result): number {
-  return result.non2xx + result.errors + result.timeouts;
-}
-
 const listedMb = (results: autocannon.Result[]) => ((results.reduce((sum, r) => sum + r.requests.total, 0) * PER_ANSWER * HEAVY_RECORD_BYTES) / 2 ** 20).toFixed(0);
 
 /**
@@ -261,40 +256,58 @@ export async function benchHeavyLister(): Promise<BenchRow[]> {
     const reader = await signUp(server.url);
     const added = await post(`${server.url}/api/documents/add`, reader.cookie, { collection: REPORTS, data: report(reader.uid, 0) });
     const { key } = (await added.json()) as { key: string };
-    const reads = { url: `${server.url}/api/documents?collection=${encodeURIComponent(REPORTS)}&key=${key}`, headers: { cookie: reader.cookie }, connections: 50, workers: 2, duration: SECONDS };
-    const smallLists = {
+    const reads: LoadOptions = { url: `${server.url}/api/documents?collection=${encodeURIComponent(REPORTS)}&key=${key}`, headers: { cookie: reader.cookie }, connections: 50, seconds: SECONDS };
+    const smallLists: LoadOptions = {
       url: `${server.url}/api/documents/query`,
-      method: 'POST' as const,
+      method: 'POST',
       headers: { 'content-type': 'application/json', cookie: reader.cookie },
       body: JSON.stringify({ collection: REPORTS, filters: [{ field: 'createdby', op: '==', value: reader.uid }], orderBy: { field: 'createddate', direction: 'desc' }, limit: 20 }),
       connections: 1,
-      duration: SECONDS,
+      seconds: SECONDS,
     };
 
-    const readsAlone = await autocannon(reads);
-    const [readsDuring, listed] = await Promise.all([autocannon(reads), autocannon(heavyLists(server.url, first, 'heavy'))]);
-    const smallAlone = await autocannon(smallLists);
-    const [smallDuring, ...listedByTwo] = await Promise.all([autocannon(smallLists), autocannon(heavyLists(server.url, first, 'heavy')), autocannon(heavyLists(server.url, second, 'heavy too'))]);
-    for (const result of [readsAlone, readsDuring, smallAlone, smallDuring]) {
-      if (failures(result) > 0) throw new Error(`${failures(result)} of the other account's requests failed`);
+    // Alone and during, in turn, twice: a busy moment of the machine weighs on both sides alike.
+    const readsAlone: LoadResult[] = [];
+    const readsDuring: LoadResult[] = [];
+    const listed: autocannon.Result[] = [];
+    const smallAlone: LoadResult[] = [];
+    const smallDuring: LoadResult[] = [];
+    const listedByTwo: autocannon.Result[] = [];
+    for (let round = 0; round < 2; round++) {
+      readsAlone.push(await loadFrom(reads, 2));
+      const [during, lists] = await Promise.all([loadFrom(reads, 2), autocannon(heavyLists(server.url, first, 'heavy'))]);
+      readsDuring.push(during);
+      listed.push(lists);
+      smallAlone.push(await loadFrom(smallLists));
+      const [small, ...byTwo] = await Promise.all([loadFrom(smallLists), autocannon(heavyLists(server.url, first, 'heavy')), autocannon(heavyLists(server.url, second, 'heavy too'))]);
+      smallDuring.push(small);
+      listedByTwo.push(...byTwo);
     }
+    for (const result of [...readsAlone, ...readsDuring, ...smallAlone, ...smallDuring]) {
+      if (result.failed > 0) throw new Error(`${result.failed} of the other account's requests failed`);
+    }
+    const p99 = (results: LoadResult[]) => median(results.map((r) => r.latencyUs.p99));
+    const p50 = (results: LoadResult[]) => median(results.map((r) => r.latencyUs.p50));
+    const mean = (results: LoadResult[]) => median(results.map((r) => r.latencyUs.mean));
+    const answered = (results: LoadResult[]) => results.map((r) => r.requests).join(' and ');
+    const us = (value: number) => value.toFixed(0);
     const lister = `3 lists at a time of ${PER_ANSWER} records of ${HEAVY_RECORD_BYTES / 1000} KB`;
     return [
       {
         name: '50 connections reading one record each while one account lists its largest collection: 99th percentile',
-        figure: readsDuring.latency.p99,
-        reference: readsAlone.latency.p99,
-        unit: 'ms',
+        figure: p99(readsDuring),
+        reference: p99(readsAlone),
+        unit: 'µs',
         target: '<= 3',
-        note: `${SECONDS} s each; the lister: ${lister} (${listed.requests.total} answered, ${listedMb([listed])} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${readsDuring.latency.p50} ms against ${readsAlone.latency.p50} ms`,
+        note: `${SECONDS} s each, alone and during in turn, median of 2 rounds, load generator in two processes of its own; the lister: ${lister} (${listed.map((r) => r.requests.total).join(' and ')} answered, ${listedMb(listed)} MB), the whole collection refused by the ${DEFAULT_SETTINGS.limits.answerBytes / 2 ** 20} MB bound; reference: the same reads alone; median ${us(p50(readsDuring))} µs against ${us(p50(readsAlone))} µs`,
       },
       {
         name: "a third account's small lists (its 20 newest reports, one at a time) while two accounts list their largest collections: 99th percentile",
-        figure: smallDuring.latency.p99,
-        reference: smallAlone.latency.p99,
-        unit: 'ms',
+        figure: p99(smallDuring),
+        reference: p99(smallAlone),
+        unit: 'µs',
         target: '<= 3',
-        note: `${SECONDS} s each; each lister: ${lister} (${listedByTwo.map((r) => r.requests.total).join(' and ')} answered, ${listedMb(listedByTwo)} MB); reference: the same lists alone; mean ${smallDuring.latency.mean.toFixed(1)} ms against ${smallAlone.latency.mean.toFixed(1)} ms, ${smallDuring.requests.total} lists answered against ${smallAlone.requests.total}`,
+        note: `${SECONDS} s each, alone and during in turn, median of 2 rounds, load generator in a process of its own; each lister: ${lister} (${listedByTwo.map((r) => r.requests.total).join(' and ')} answered, ${listedMb(listedByTwo)} MB); reference: the same lists alone; mean ${us(mean(smallDuring))} µs against ${us(mean(smallAlone))} µs, ${answered(smallDuring)} lists answered against ${answered(smallAlone)}`,
       },
     ];
   } finally {

@@ -250,7 +250,7 @@ test.describe('profile and avatar', () => {
     await expect(bar).toHaveJSProperty('value', 100);
   });
 
-  test('saving twice after one choice uploads twice under two names', async ({ page, server }) => {
+  test('saving twice after one choice uploads twice under two names, and removes the replaced one', async ({ page, server }) => {
     await openApp(page, server.url);
     await registerAccount(page, { email: uniqueEmail('twice'), name: 'Twice', password: 'secret1' });
     await addFixture(page, '#view-main .page-content');
@@ -261,7 +261,8 @@ test.describe('profile and avatar', () => {
     await openProfile(page);
     const second = await saveAndTakeAddress(page, first);
     expect(second).not.toBe(first);
-    expect(await decodeStored(page, first)).toMatchObject({ width: 256, height: 128 });
+    // The replaced avatar's file is removed from the server; the new one is there.
+    expect(await page.evaluate(async (address) => (await fetch(address)).status, first)).toBe(404);
     expect(await decodeStored(page, second)).toMatchObject({ width: 256, height: 128 });
   });
 

@@ -321,11 +321,12 @@ test.describe('content screens', () => {
     await page.screenshot({ path: test.info().outputPath('home.png') });
     await page.locator('#card-about').click();
     await expect(page.locator('#card-about')).toHaveClass(/card-opened/);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath('home-card-open.png') });
     await page.locator('#card-about .card-close').click();
     await page.locator('.home-fab > a').click();
-    await page.waitForTimeout(400);
+    await expect(page.locator('.home-fab')).toHaveClass(/fab-opened/);
+    await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath('home-fab-open.png') });
     await page.locator('.home-fab > a').click();
     await openPage(page, 'stand_watch');
@@ -344,16 +345,20 @@ test.describe('on a touch screen', () => {
     await openPage(page, 'resources');
     const rows = current(page).locator('#virtual-list-repeater-1071 li a.item-json');
     await expect(rows.first()).toBeVisible();
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/19Z/resources') loads.push(request.url());
+    });
     // The reset that the sign-in gate runs on every sign-out, while the page is still loaded.
     await page.evaluate(() => (window as unknown as { firebasePlugin: { resetRepeaters(): void } }).firebasePlugin.resetRepeaters());
     await expect(current(page).locator('#virtual-list-repeater-1071')).toHaveAttribute('data-loaded', 'false');
-    await expect(rows).toHaveCount(0);
-    await page.waitForTimeout(1500);
     await expect(rows).toHaveCount(0);
 
     await pullToRefresh(page);
     await expect(rows.first()).toBeVisible();
     await expect(rows.first().locator('.item-title')).toHaveText(SAMPLE_ROWS[0].name);
+    // The list was loaded again once, by the pull: nothing else loaded it after the reset.
+    expect(loads).toHaveLength(1);
 
     // A full sign-out brings the home page back; signed in again, the list loads with its page.
     await page.evaluate(() => (window as unknown as { firebasePlugin: { logoutExt(): void } }).firebasePlugin.logoutExt());
@@ -369,6 +374,11 @@ test.describe('on a touch screen', () => {
     await expect(rows.first()).toHaveText(new RegExp(SAMPLE_ROWS[0].name));
   });
 });
+
+/** Waits until no transition or finite animation of the document is running (before a screenshot). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
 
 async function expectDetails(page: Page, row: Record<string, string>): Promise<void> {
   await expectPage(page, 'resource_details', 'Resource Details');

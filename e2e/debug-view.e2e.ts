@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { HOLD_MS } from '../src/shell/debug-view.ts';
 import { expect, test } from './fixtures.ts';
 
 test.use({ serverSettings: { firebaseAnonymous: 1 } });
@@ -6,6 +7,8 @@ test.use({ serverSettings: { firebaseAnonymous: 1 } });
 test('holding the app name shows the event log in the text viewer, by mouse and by keyboard', async ({ page, server }) => {
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
+  // The page's clock runs as usual until the test holds it to time a press.
+  await page.clock.install();
   await page.goto(server.url);
   const title = page.locator('#view-main .home-title');
   await expect(title).toBeVisible();
@@ -14,14 +17,18 @@ test('holding the app name shows the event log in the text viewer, by mouse and 
   const sheet = page.locator('.text-viewer-popup');
   const text = sheet.locator('.block-text');
   await title.hover();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // A press released before the hold time opens nothing, then or later.
   await page.mouse.down();
-  await page.waitForTimeout(300);
+  await page.clock.runFor(HOLD_MS / 2);
   await page.mouse.up();
-  await page.waitForTimeout(800);
+  await page.clock.runFor(HOLD_MS);
   await expect(sheet).toBeHidden();
 
   await page.mouse.down();
-  await expect(sheet).toBeVisible({ timeout: 2000 });
+  await page.clock.runFor(HOLD_MS);
+  await page.clock.resume();
+  await expect(sheet).toBeVisible();
   await page.mouse.up();
   const shown = (await text.textContent())!.split('\n');
   expect(shown).toEqual(expect.arrayContaining(logged.filter((line) => line.startsWith('[vud.ezarorarozorez.firebase] signInAnonymously success'))));
@@ -39,7 +46,10 @@ test('holding the app name shows the event log in the text viewer, by mouse and 
   await expect(sheet).toBeHidden();
   await expect(title).toBeFocused();
 
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
   await page.keyboard.down('Enter');
-  await expect(sheet).toBeVisible({ timeout: 2000 });
+  await page.clock.runFor(HOLD_MS);
+  await page.clock.resume();
+  await expect(sheet).toBeVisible();
   await page.keyboard.up('Enter');
 });

@@ -66,6 +66,21 @@ test('an edit form saves what its text editor shows and empties a removed file; 
     expect(await save(page, url, key)).toMatchObject({ notes: shown, attachment: ATTACHMENT });
   });
 
+  await test.step('a file chosen in place of a stored one is stored, and the one it replaced is removed from the server', async () => {
+    const choose = async (name: string) => {
+      const before = String((await stored(page, url, key)).attachment);
+      await form.locator('#ed-att-fileinput').setInputFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(`${name} `.repeat(50)) });
+      await page.locator('#ed-form button[type="submit"]').click();
+      await expect.poll(async () => String((await stored(page, url, key)).attachment)).not.toBe(before);
+      return String((await stored(page, url, key)).attachment);
+    };
+    const first = await choose('first.txt');
+    expect((await page.request.get(new URL(first, url).href)).status()).toBe(200);
+    const second = await choose('second.txt');
+    expect((await page.request.get(new URL(second, url).href)).status()).toBe(200);
+    await expect.poll(async () => (await page.request.get(new URL(first, url).href)).status()).toBe(404);
+  });
+
   await test.step('removing the file empties its field at the next save', async () => {
     await form.locator('#ed-att-remove').click();
     await expect(form.locator('#ed-att-fileinput-link')).toBeHidden();

@@ -108,11 +108,26 @@ async function workerActivated(page: Page): Promise<void> {
   });
 }
 
-/** The worker's refresh lines end with "file added to cache " and the address: waits until those addresses are stored. */
+/**
+ * The worker's refresh lines end with "file added to cache " and the address: waits until those
+ * addresses are refreshed, and until every address the worker answered from the network (the
+ * browser's own asks, such as the tab icon, among them) is in its cache.
+ */
 async function refreshed(browsing: Browsing, addresses: string[]): Promise<void> {
   await expect
     .poll(() => addresses.filter((address) => !browsing.workerLines.includes(`zaz.corvane.serviceworker] file added to cache ${address}`)))
     .toEqual([]);
+  const answered = () => [...new Set(browsing.workerLines.flatMap((line) => /^\[zaz\.corvane\.serviceworker\] Response Status \d+: (.+)$/.exec(line)?.[1] ?? []))];
+  await expect
+    .poll(() => browsing.page.evaluate(async (all) => (await Promise.all(all.map(async (address) => ((await caches.match(address)) ? null : address)))).filter(Boolean), answered()))
+    .toEqual([]);
+}
+
+/** The worker's answers from its cache, once each has its outcome line ("cache returned …" or "offline page"). */
+async function fellBackTo(workerLines: string[]): Promise<string[]> {
+  const count = (start: string) => workerLines.filter((line) => line.startsWith(start)).length;
+  await expect.poll(() => count(FELL_BACK) - count(`${WORKER_TAG} cache returned `) - count(`${WORKER_TAG} offline page`)).toBe(0);
+  return workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
 }
 
 const CONTENT_PAGES = [
@@ -273,7 +288,7 @@ test.describe('the app without network', () => {
     // Everything the screens asked for came from the preloaded cache: scripts, styles, fonts and
     // pictures. Only what no screen draws is missing: the configuration (the app starts with its
     // remembered copy), and the browser's own asks for the tab icon and the install icon.
-    const fellBack = workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
+    const fellBack = await fellBackTo(workerLines);
     const notCached = fellBack.filter((address) => !workerLines.includes(`${WORKER_TAG} cache returned ${address}`)).map((address) => new URL(address).pathname);
     expect(notCached.sort()).toEqual(['/assets/imgs/logo.png', '/config.json', '/favicon.ico']);
     expect(fellBack.map((address) => new URL(address).pathname)).toEqual(expect.arrayContaining(['/index.html', '/img/75876.jpg']));
@@ -289,7 +304,7 @@ test.describe('the app without network', () => {
     const { page: app, workerLines } = await restartOfflineSignedIn(profile, start, uid);
     // No fetch of the worker reached the network; every own file of the start came from its cache.
     expect(workerLines.filter((line) => line.includes('Response Status'))).toEqual([]);
-    const fellBack = workerLines.flatMap((line) => (line.startsWith(FELL_BACK) ? [line.slice(FELL_BACK.length)] : []));
+    const fellBack = await fellBackTo(workerLines);
     const unhashed = (address: string) => new URL(address).pathname.replace(/-[\w-]{8}(?=\.(js|css)$)/, '');
     expect(fellBack.map(unhashed)).toEqual(expect.arrayContaining(['/index.html', '/assets/index.js', '/assets/index.css', '/config.json']));
     expect(fellBack.filter((address) => !workerLines.includes(`${WORKER_TAG} cache returned ${address}`))).toEqual([]);

@@ -2,18 +2,19 @@
 // copy of the built app with a fixture page that starts the cache (the home page will do it).
 // Offline is the browser context's: context.setOffline(true) also cuts the worker's own fetches
 // in this Chromium, which the "file returned from cache: " lines of answers that were 200 online prove.
-import { readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
 import { fixturePage, prepareOfflineDist, waitUntilActivated } from './fixtures/offline-dist.ts';
 
-// The server of this file serves its own copy of the app, whose files some tests change
-// (the tests of a file run one by one); `app` is that copy and its address.
-const test = serverTest.extend<{ app: { dist: string; base: string } }, { offlineDist: string }>({
-  offlineDist: [
+// Each test's server serves a copy of the app of its own, whose files the test may change;
+// `app` is that copy and its address. The copies are made from one prepared per worker.
+const test = serverTest.extend<{ app: { dist: string; base: string }; offlineDist: string }, { preparedDist: string }>({
+  preparedDist: [
     async ({}, use) => {
       const dist = await prepareOfflineDist();
       await use(dist);
@@ -21,7 +22,13 @@ const test = serverTest.extend<{ app: { dist: string; base: string } }, { offlin
     },
     { scope: 'worker' },
   ],
-  serverSettings: [async ({ offlineDist }, use) => use({ distDir: offlineDist }), { scope: 'worker' }],
+  offlineDist: async ({ preparedDist }, use) => {
+    const dist = await mkdtemp(join(tmpdir(), 'brightwake-offline-test-'));
+    await cp(preparedDist, dist, { recursive: true });
+    await use(dist);
+    await rm(dist, { recursive: true, force: true });
+  },
+  serverSettings: async ({ offlineDist }, use) => use({ distDir: offlineDist }),
   app: async ({ offlineDist, server }, use) => use({ dist: offlineDist, base: `${server.url}/` }),
 });
 
@@ -95,6 +102,26 @@ const fetchFromPage = (page: Page, address: string, method = 'GET') =>
     { address, method },
   );
 
+/**
+ * Counts the worker's own fetches from now on, started and not yet settled. A line the worker
+ * writes once a fetch settles reaches the test before the count that shows it settled.
+ */
+async function countWorkerFetches(context: BrowserContext): Promise<() => Promise<{ started: number; pending: number }>> {
+  const [worker] = context.serviceWorkers();
+  type Counted = typeof globalThis & { fetches: { started: number; pending: number } };
+  await worker.evaluate(() => {
+    const scope = self as unknown as Counted;
+    const fetchFromNetwork = scope.fetch.bind(scope);
+    scope.fetches = { started: 0, pending: 0 };
+    scope.fetch = (...args: Parameters<typeof fetch>) => {
+      scope.fetches.started += 1;
+      scope.fetches.pending += 1;
+      return fetchFromNetwork(...args).finally(() => (scope.fetches.pending -= 1));
+    };
+  });
+  return () => worker.evaluate(() => ({ ...(self as unknown as Counted).fetches }));
+}
+
 /** The worker's lines written from now on. */
 function linesFrom(lines: string[]): () => string[] {
   const start = lines.length;
@@ -164,6 +191,8 @@ test.describe('offline', () => {
   test('a page fetched before comes from the cache', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
+    // The browser keeps the page a short time by itself; once that time is over, only the worker's copy is left.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const since = linesFrom(lines.worker);
     await openFixture(page, base + fixturePage);
@@ -186,43 +215,42 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const since = linesFrom(lines.worker);
     const address = `${base}img/never-cached.png`;
+    const fetches = await countWorkerFetches(context);
     expect(await fetchFromPage(page, address)).toContain('This device is offline.');
-    await page.waitForTimeout(200);
+    // The answer's fetch and the refresh's have both failed: any line of theirs has been written.
+    await expect.poll(fetches).toEqual({ started: 2, pending: 0 });
     expect(since()).toEqual([line.fromCache(address), line.offlinePage]);
   });
 });
 
 test.describe('online', () => {
-  test('a 500 reaches the page unchanged and its copy is stored', async ({ context, page, app: { base, dist } }) => {
+  test('a 500 reaches the page unchanged and its copy is stored', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
-    // A link that points at itself: the server cannot open it (too many levels of links) and answers 500.
-    await symlink('broken.png', join(dist, 'broken.png'));
-    try {
-      const address = `${base}broken.png`;
-      const answer = await fetchFromPage(page, address);
-      expect(answer).toMatch(/^500 /);
-      await expect.poll(() => lines.worker.filter((text) => text.endsWith(address))).toEqual([line.status(500, address), line.added(address)]);
-      const stored = await page.evaluate(async (a) => {
-        const response = await caches.match(a);
-        return response && `${response.status} ${await response.text()}`;
-      }, address);
-      // The stored copy comes from the worker's second fetch, so only the request id in the message may differ.
-      const withoutRequestId = (text: string | null | undefined) => text?.replace(/\(request [0-9a-f]+\)/, '(request …)');
-      expect(withoutRequestId(stored)).toBe(withoutRequestId(answer));
-    } finally {
-      await rm(join(dist, 'broken.png'), { force: true });
-    }
+    // The server answers only the files its app held at start; a fault of its own is made here.
+    const address = `${base}broken.png`;
+    await context.route(address, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"internal","message":"Something went wrong (request 0a1b2c)"}}' }));
+    const answer = await fetchFromPage(page, address);
+    expect(answer).toMatch(/^500 /);
+    await expect.poll(() => lines.worker.filter((text) => text.endsWith(address))).toEqual([line.status(500, address), line.added(address)]);
+    const stored = await page.evaluate(async (a) => {
+      const response = await caches.match(a);
+      return response && `${response.status} ${await response.text()}`;
+    }, address);
+    expect(stored).toBe(answer);
   });
 
-  test('a 404 for an address cached with 200 is answered from the cache until the 404 is stored, then with the offline page', async ({ context, page, app: { base, dist } }) => {
+  test('a 404 for an address cached with 200 is answered from the cache until the 404 is stored, then with the offline page', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
+    // The server answers only the files its app held at start: the guide that is there at first is
+    // answered here, and once that answer is gone the server's own 404 for it comes through.
     const address = `${base}guide.txt`;
-    await writeFile(join(dist, 'guide.txt'), 'the guide');
+    const guide = (route: Route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the guide' });
+    await context.route(address, guide);
     expect(await fetchFromPage(page, address)).toBe('200 the guide');
     await expect.poll(() => lines.worker).toContain(line.added(address));
-    await rm(join(dist, 'guide.txt'));
+    await context.unroute(address, guide);
 
     // Hold back the refresh (the worker's second fetch) until the answer is in, so the order is known.
     let fetches = 0;

@@ -52,7 +52,12 @@ test('hostile record values stay text in every renderer and alert: nothing runs,
   const { url } = server;
   await page.addInitScript(() => {
     const hits: string[] = [];
-    Object.assign(window, { __hits: hits, __hit: (kind: string) => hits.push(kind) });
+    // Images whose load or error event has been dispatched: the window's capture listener sees it before any handler on the image.
+    const settledImages = new WeakSet<EventTarget>();
+    const settle = (event: Event) => event.target instanceof HTMLImageElement && settledImages.add(event.target);
+    addEventListener('load', settle, true);
+    addEventListener('error', settle, true);
+    Object.assign(window, { __hits: hits, __hit: (kind: string) => hits.push(kind), __settledImages: settledImages });
   });
   const signUp = await page.request.post(`${url}/api/auth/sign-up`, { data: { email: `inj-${Date.now()}@example.com`, password: 'correct horse battery' } });
   const { user } = (await signUp.json()) as { user: { uid: string } };
@@ -88,8 +93,11 @@ test('hostile record values stay text in every renderer and alert: nothing runs,
   }
   await expect(page.locator('.dialog .dialog-text').first()).toHaveText(ALERT_TEXT);
 
-  // Broken images report their error a little later; give them the time to.
-  await page.waitForTimeout(500);
+  // Broken images report their error a little after they are shown: wait until every image that loads has done so or failed.
+  await page.waitForFunction(() => {
+    const settled = (window as unknown as { __settledImages: WeakSet<EventTarget> }).__settledImages;
+    return [...document.images].every((img) => img.loading === 'lazy' || !img.hasAttribute('src') || settled.has(img));
+  });
   expect(await liveMarkup(page)).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __hits: string[] }).__hits)).toEqual([]);
 });

@@ -60,9 +60,8 @@ async function openAddress(page: Page, path: string): Promise<void> {
   await current(page).locator('#direct').click();
 }
 
-// Dates are shown and filtered in the phone's time zone: this one keeps the days of the sent times fixed.
+// Dates are shown and filtered in the phone's time zone, and the server's is the same: this one keeps the days of the sent times fixed.
 test.use({ timezoneId: 'UTC' });
-// A coordinator reads every report on the server: a server of this file's own holds none of the other files' reports.
 test.use({ serverSettings: { timeZone: 'UTC' } });
 
 test('a coordinator lists the reports newest first, filters them by date, opens one and downloads them as CSV', async ({ page, server }) => {

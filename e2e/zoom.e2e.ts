@@ -75,8 +75,15 @@ async function cutWhileScrolling(page: Page, name: string, scroller: string): Pr
   const height = await content.evaluate((el) => el.scrollHeight);
   const step = await content.evaluate((el) => el.clientHeight);
   for (let top = 0; top < height; top += Math.max(step - 40, 100)) {
-    await content.evaluate((el, y) => (el.scrollTop = y), top);
-    await page.waitForTimeout(100);
+    // The scroll's event runs before the next frame's callbacks, and what it rendered is laid out by the one after.
+    await content.evaluate(
+      (el, y) =>
+        new Promise<void>((done) => {
+          el.scrollTop = y;
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        }),
+      top,
+    );
     found.push(...(await cutTexts(page)).map((cut) => `${name} @${top}: ${cut}`));
     await page.screenshot({ path: test.info().outputPath(`${name}-${top}.png`) });
   }

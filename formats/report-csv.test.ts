@@ -63,6 +63,11 @@ describe('report CSV', () => {
     }
   });
 
+  it("writes out a volunteer name's direction overrides and invisible characters, and keeps right-to-left marks in free text", () => {
+    const [, row] = recordsCsv([{ key: 'a', record: { createdbyname: 'Sam\u202Egpj.exe\u200B', details: 'שלום\u200F' } }]).split('\r\n');
+    expect(row).toBe('a,Sam\\u202egpj.exe\\u200b,שלום\u200F');
+  });
+
   it('quotes a cell that holds a semicolon, so that a spreadsheet splitting at semicolons keeps it whole', () => {
     expect(recordsCsv([{ key: 'a', record: { note: 'x;=1+1' } }]).split('\r\n')[1]).toBe(`a,"x;'=1+1"`);
   });

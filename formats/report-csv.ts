@@ -2,13 +2,20 @@
 // from the coordinators' Reports page: a spreadsheet program opens it with its
 // accents (a UTF-8 byte-order mark), readable dates and the volunteers' e-mails.
 import { stringify } from 'csv-stringify/browser/esm/sync';
-import { showControlCharacters } from './control-characters.ts';
+import { showControlCharacters, showHiddenCharacters } from './control-characters.ts';
 
 export const CSV_BOM = '\uFEFF';
 
 /** Fields that hold milliseconds since 1970: each gets a column of ISO 8601 text beside it. */
 export const DATE_FIELDS: readonly string[] = ['createddate', 'modifieddate'];
 export const ISO_SUFFIX = '_iso';
+/**
+ * Fields that name an account (the volunteer's display name as the report
+ * carries it): their direction overrides and invisible characters are
+ * written out as escapes too, so that a name cannot turn the cells after it
+ * around. Free text keeps them, as right-to-left writing needs its marks.
+ */
+export const NAME_FIELDS: readonly string[] = ['createdbyname'];
 /** The column beside "createdby" that holds the volunteer's e-mail. */
 export const CREATOR_FIELD = 'createdby';
 export const CREATOR_EMAIL_COLUMN = 'createdby_email';
@@ -101,7 +108,8 @@ export function csvColumns(fields: readonly string[], options: CsvOptions = {}):
   const columns: Column[] = [{ name: 'key', cell: (entry) => csvCell(entry.key) }];
   const { emailOf, timeZone } = options;
   for (const field of fields) {
-    columns.push({ name: field, cell: (entry) => csvCell(entry.record[field]) });
+    const shown = NAME_FIELDS.includes(field) ? showHiddenCharacters : (text: string) => text;
+    columns.push({ name: field, cell: (entry) => shown(csvCell(entry.record[field])) });
     if (DATE_FIELDS.includes(field)) {
       columns.push({ name: field + ISO_SUFFIX, cell: (entry) => isoDate(entry.record[field]) });
       if (timeZone) columns.push({ name: field + LOCAL_SUFFIX, cell: (entry) => localDate(entry.record[field], timeZone) });

@@ -147,8 +147,16 @@ describe('admin command line', () => {
     expect(listed).not.toMatch(RAW_CONTROL);
   });
 
+  it('lists a display name with direction overrides, separators and invisible characters escaped', async () => {
+    const { user } = await signedInClient(server.url);
+    server.server.ctx.accounts.updateProfile(user.uid, { displayName: 'Eve\u202Enimda\u2028row\u200Bx\uFEFF' });
+    const row = admin(server.dataDir, ['users']).stdout.split('\n').find((line) => line.startsWith(user.uid))!;
+    expect(row.split('\t')[3]).toBe('Eve\\u202enimda\\u2028row\\u200bx\\ufeff');
+  });
+
   it.each([
-    ['a display name with a control character', ['user-add', 'bell@example.com', 'Bell\u0007'], 'typed secret 9\n', 'A display name cannot hold control characters such as tabs or line breaks.'],
+    ['a display name with a control character', ['user-add', 'bell@example.com', 'Bell\u0007'], 'typed secret 9\n', 'A display name cannot hold control characters such as tabs or line breaks, nor invisible or direction-changing characters.'],
+    ['a display name that turns the line around', ['user-add', 'bidi@example.com', 'Eve\u202Enimda'], 'typed secret 9\n', 'A display name cannot hold control characters such as tabs or line breaks, nor invisible or direction-changing characters.'],
     ['no password on standard input', ['user-add', 'nobody@example.com'], '', 'No password was given on standard input.'],
     ['a short password', ['user-add', 'short@example.com'], '123\n', 'The password must be at least 6 characters long.'],
     ['an unknown role', ['role', 'short@example.com', 'admin'], '', 'The role must be one of: volunteer, coordinator.'],

@@ -13,6 +13,9 @@ function fakeDist(): string {
   writeFileSync(join(dist, 'service-worker.js'), '/* worker */');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets', 'imgs'));
+  mkdirSync(join(dist, 'img'));
+  for (const picture of ['assets/imgs/logo.png', 'img/75876.jpg', 'favicon.ico']) writeFileSync(join(dist, picture), 'picture');
   // As the build writes them: a brotli and a gzip copy beside each text file.
   for (const file of ['index.html', 'assets/index-abc123.js']) {
     const text = `${file} `.repeat(100);
@@ -24,9 +27,9 @@ function fakeDist(): string {
 }
 
 /** A GET that shows the bytes as sent: Node's fetch would decode them. */
-function rawGet(url: string, acceptEncoding?: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function rawGet(url: string, acceptEncoding?: string, more: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (response) => {
+    get(url, { headers: { ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }), ...more } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -48,17 +51,38 @@ describe('serving the app', () => {
   });
 
   it.each([
-    ['/', 'no-cache'],
-    ['/index.html', 'no-cache'],
+    ['/', 'public, max-age=60'],
+    ['/index.html', 'public, max-age=60'],
     ['/service-worker.js', 'no-cache'],
-    ['/manifest.webmanifest', 'no-cache'],
-    ['/config.json', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=60'],
+    ['/config.json', 'public, max-age=60'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    // Copied as they are, unhashed: a year would keep an old logo past a new version.
+    ['/assets/imgs/logo.png', 'public, max-age=604800'],
+    ['/img/75876.jpg', 'public, max-age=604800'],
+    ['/favicon.ico', 'public, max-age=604800'],
   ])('serves %s with Cache-Control "%s"', async (path, cacheControl) => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
+
+  it.each(['/', '/manifest.webmanifest', '/config.json', '/img/75876.jpg', '/assets/index-abc123.js'])(
+    'answers a revalidation of an unchanged %s with 304 and no body, and a stale tag with the whole file',
+    async (path) => {
+      // Through node:http, as a browser revalidates: Node's fetch adds "Cache-Control: no-cache" to a conditional request.
+      const first = await rawGet(server.url + path, 'br');
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^(W\/)?".+"$/);
+      const again = await rawGet(server.url + path, 'br', { 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      const stale = await rawGet(server.url + path, 'br', { 'if-none-match': '"not-this-one"' });
+      expect(stale.status).toBe(200);
+      expect(stale.body.length).toBeGreaterThan(0);
+      expect(stale.body.equals(first.body)).toBe(true);
+    },
+  );
 
   it('answers a missing file with 404, and a missing API route with the error shape', async () => {
     expect((await fetch(`${server.url}/img/missing.png`)).status).toBe(404);

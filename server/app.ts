@@ -8,14 +8,16 @@ import { createContext, type ServerContext } from './context.ts';
 import { closeDatabase, openDatabase } from './database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { registerFileRoutes } from './files/routes.ts';
+import { registerAddressBounds } from './http/address-bounds.ts';
 import { registerReportCsvRoute } from './reports/csv-route.ts';
 import { registerWeeklyCountsRoute } from './reports/weekly-route.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
 import { registerSecurity } from './http/security.ts';
-import { registerStatic } from './http/static.ts';
-import { consoleLog, type ServerLog } from './log.ts';
+import { appFiles, registerStatic } from './http/static.ts';
+import { prepareStop, STOP_GRACE_MS } from './http/stop.ts';
+import { consoleLog, LOG_TEXTS, type ServerLog } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { listeningAddress } from './own-address.ts';
 import type { Settings } from './settings.ts';
@@ -23,12 +25,18 @@ import type { Settings } from './settings.ts';
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** Stops taking requests, then checkpoints and closes the database. */
+  /**
+   * Stops taking requests, lets those in flight end (cutting what is left
+   * after a few seconds), then commits the writes still waiting, checkpoints
+   * and closes the database.
+   */
   close(): Promise<void>;
 }
 
 /** The whole server on its data folder, ready to listen; `mailer` replaces the one the settings name (tests). */
 export async function buildServer(settings: Settings, log: ServerLog = consoleLog, parts: { mailer?: Mailer } = {}): Promise<BuiltServer> {
+  // Checked before the database opens: a folder that is not the app stops the start with nothing left open.
+  const served = appFiles(settings);
   const db = openDatabase(settings.dataDir);
   const ctx = createContext(settings, db, log, parts.mailer ?? createMailer(settings, log), () => listeningAddress(app.server, settings));
   const app = Fastify({
@@ -39,7 +47,10 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     genReqId: () => randomBytes(6).toString('hex'),
     // Bad input is refused, not repaired: no type coercion, no silently dropped properties.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A stop closes idle keep-alive connections at once instead of waiting out their timeout.
+    forceCloseConnections: 'idle',
   });
+  const stopper = prepareStop(app);
 
   registerErrorHandling(app, log);
   await registerSecurity(app, settings);
@@ -50,9 +61,10 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   });
 
   // The built app's files come precompressed: registered before the compression, they are left out of it.
-  await registerStatic(app, settings);
+  await registerStatic(app, settings, served);
   await registerCompression(app);
 
+  registerAddressBounds(app, ctx);
   registerPublicRoutes(app, settings);
   registerAuthRoutes(app, ctx);
   registerResetPage(app, ctx);
@@ -69,7 +81,8 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      const cut = await stopper.stop();
+      if (cut > 0) log.info(LOG_TEXTS.connectionsCut(cut, STOP_GRACE_MS));
       await ctx.notices.close();
       await ctx.queryThreads.close();
       // Writes of requests whose clients went away still wait for their commit.

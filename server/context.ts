@@ -3,6 +3,9 @@ import { Accounts, type Account } from './auth/accounts.ts';
 import { ResetTokens } from './auth/reset-tokens.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Db } from './database.ts';
+import { AnswersInFlight } from './documents/answer-sending.ts';
+import { DiskSpace } from './disk-space.ts';
+import { AddressWindows } from './http/address-windows.ts';
 import { GroupCommit } from './documents/group-commit.ts';
 import { QueryPool } from './documents/query-pool.ts';
 import { DocumentStore } from './documents/store.ts';
@@ -42,10 +45,16 @@ export interface ServerContext {
   stored: StoredBytes;
   /** Each account's writes in the current window, bounded by rateLimits.writes. */
   writes: WindowCounter;
-  /** One query of an account at a time, so that one account keeps at most one query thread busy; a few more wait, others are refused. */
+  /** One query of an account at a time, held until its answer has gone, so that one account keeps at most one query thread busy and one answer in memory; a few more wait, others are refused. */
   queries: KeyedLimiter;
   /** List queries run there, off the main thread: small ones on a thread that no large one holds up. */
   queryThreads: QueryPool;
+  /** The writes and bytes of each client address, bounded by rateLimits.writesPerAddress and storedBytesPerAddress. */
+  addresses: AddressWindows;
+  /** The free space of the data folder's disk, against limits.freeDiskBytes. */
+  disk: DiskSpace;
+  /** The answers being sent, bounded by limits.answerBytesInFlight. */
+  answersInFlight: AnswersInFlight;
   /** E-mails to the coordinators about each stored report, queued with the report. */
   notices: ReportNotices;
   /** The address the server listens at (known once it listens). */
@@ -66,13 +75,16 @@ export function createContext(settings: Settings, db: Db, log: ServerLog, mailer
     accounts: new Accounts(db),
     sessions: new Sessions(db, settings.sessionDays),
     resetTokens: new ResetTokens(db, settings.resetLinkMinutes),
-    documents: new DocumentStore(db, stored, (collection, key, data) => notices.created(collection, key, typeof data.createdby === 'string' ? data.createdby : null)),
+    documents: new DocumentStore(db, stored, (collection, key, data) => notices.created(collection, key, typeof data.createdby === 'string' ? data.createdby : null), settings.limits.recordBytes),
     commits: new GroupCommit(db),
     files: new FileStore(db, settings.dataDir, stored),
     stored,
     writes: new WindowCounter(settings.rateLimits.writes),
     queries: new KeyedLimiter(1, { max: WAITING_LISTS_PER_ACCOUNT, refusal: () => new ApiError(429, 'resource-exhausted', TOO_MANY_LISTS_TEXT) }),
     queryThreads: new QueryPool(settings.dataDir),
+    answersInFlight: new AnswersInFlight(settings.limits.answerBytesInFlight),
+    addresses: new AddressWindows(settings.rateLimits),
+    disk: new DiskSpace(settings.dataDir, settings.limits.freeDiskBytes, log),
   };
 }
 
@@ -106,10 +118,13 @@ export const TOO_MANY_WRITES_TEXT = (max: number, windowMs: number) =>
 
 /** Counts `count` writes of the account; past its bound the request ends with 429 and nothing is written. */
 export function takeWrites(ctx: ServerContext, account: Account, count = 1): void {
-  if (!ctx.writes.take(account.uid, count)) {
-    const { max, windowMs } = ctx.writes.limit;
-    throw new ApiError(429, 'resource-exhausted', TOO_MANY_WRITES_TEXT(max, windowMs));
-  }
+  if (!ctx.writes.take(account.uid, count)) refuseWrites(ctx);
+}
+
+/** The refusal of a write past the account's window. */
+export function refuseWrites(ctx: ServerContext): never {
+  const { max, windowMs } = ctx.writes.limit;
+  throw new ApiError(429, 'resource-exhausted', TOO_MANY_WRITES_TEXT(max, windowMs));
 }
 
 export function setSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, token: string): void {

@@ -26,6 +26,11 @@ export const LOG_TEXTS = {
   reportNoticeFailed: (uid: string, attempts: number, waitMs: number, error: unknown) =>
     `Report notice to coordinator ${uid} could not be sent (try ${attempts}; next in ${Math.round(waitMs / 60_000) || 1} min): ${oneLine(error)}`,
   stopping: (signal: string) => `Brightwake stopping (${signal})`,
+  diskShort: (folder: string, free: string, floor: string) =>
+    `The disk of the data folder ${folder} has ${free} free, under the floor of ${floor} (the setting "limits.freeDiskBytes"): writes and uploads are refused until space is freed; reads go on.`,
+  diskRoomAgain: (folder: string, free: string) => `The disk of the data folder ${folder} has ${free} free again: writes and uploads are taken.`,
+  connectionsCut: (count: number, graceMs: number) =>
+    `Brightwake cut ${count} ${count === 1 ? 'connection' : 'connections'} still busy ${graceMs / 1000} s after the stop began`,
   // One line a failure, without the query (it may carry a token) or a stack:
   // a fault that every client meets must not flood the log.
   unexpected: (requestId: string, method: string, path: string, error: unknown) =>

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appConfigFrom } from './app-config.ts';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './settings.ts';
@@ -68,8 +68,15 @@ describe('settings', () => {
       ['a storage folder that climbs', { firebaseStoragePath: '..' }, 'The setting "firebaseStoragePath" in the settings file FILE must be one folder name (no "/", "\\", "." or ".."), not "..".'],
       ['an unknown backend', { backend: { kind: 'firbase', options: {} } }, 'The setting "backend.kind" in the settings file FILE must be "local" or "firebase", not "firbase".'],
       ['Firebase without its options', { backend: { kind: 'firebase' } }, 'The setting "backend" in the settings file FILE must include "options".'],
-      ['a write time limit of 0 s', { writeTimeLimitSeconds: 0 }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds above 0: how long the app waits for a write\'s answer before it counts the server as unreachable, not 0.'],
-      ['a write time limit in words', { writeTimeLimitSeconds: '20' }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds above 0: how long the app waits for a write\'s answer before it counts the server as unreachable, not "20".'],
+      ['a write time limit of 0 s', { writeTimeLimitSeconds: 0 }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds from 1 to 3600: how long the app waits for a write\'s answer before it counts the server as unreachable, not 0.'],
+      ['a write time limit in words', { writeTimeLimitSeconds: '20' }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds from 1 to 3600: how long the app waits for a write\'s answer before it counts the server as unreachable, not "20".'],
+      ['a write time limit past what a browser timer holds', { writeTimeLimitSeconds: 2_147_484 }, 'The setting "writeTimeLimitSeconds" in the settings file FILE must be a number of seconds from 1 to 3600: how long the app waits for a write\'s answer before it counts the server as unreachable, not 2147484.'],
+      ['sessions that never end', { sessionDays: 1e308 }, 'The setting "sessionDays" in the settings file FILE must be a number of days from 1 to 3650 (ten years), not 1e+308.'],
+      ['sessions that end at once', { sessionDays: 1e-9 }, 'The setting "sessionDays" in the settings file FILE must be a number of days from 1 to 3650 (ten years), not 1e-9.'],
+      ['reset links that never expire', { resetLinkMinutes: 1e308 }, 'The setting "resetLinkMinutes" in the settings file FILE must be a number of minutes from 1 to 10080 (a week), not 1e+308.'],
+      ['a rate window longer than a day', { rateLimits: { signIn: { max: 10, windowMs: 1e20 } } }, 'The setting "rateLimits.signIn.windowMs" in the settings file FILE must be a whole number of milliseconds from 1000 (a second) to 86400000 (a day), not 100000000000000000000.'],
+      ['request bodies without a bound', { limits: { jsonBody: 1e15 } }, 'The setting "limits.jsonBody" in the settings file FILE must be a whole number of bytes from 16384 (16 KB) to 67108864 (64 MB), not 1000000000000000.'],
+      ['a data folder with a NUL character', { dataDir: 'data\u0000x' }, 'The setting "dataDir" in the settings file FILE must be a folder path that is not empty and holds no NUL character, not "data\\u0000x".'],
       ['a time zone that does not exist', { timeZone: 'Mars/Olympus_Mons' }, 'timeZone: "Mars/Olympus_Mons" is not a time zone this server knows; give an IANA name such as "America/New_York" or "Europe/Berlin".'],
       ['a time zone given as an offset', { timeZone: '+05:00' }, 'The setting "timeZone" in the settings file FILE must be the programme\'s time zone'],
       ['a file that holds no object', [8080], 'The settings file FILE must hold one JSON object ({ "port": 8080, … }), not [8080].'],
@@ -90,6 +97,24 @@ describe('settings', () => {
     it('blames the environment for a value it set over the file', () => {
       const { path } = file({ port: 9000 });
       expect(() => loadSettings({ BRIGHTWAKE_CONFIG: path, PORT: '80x' })).toThrow('(PORT in the environment)');
+    });
+  });
+
+  describe('folders', () => {
+    it('refuses an app folder that holds the data folder, whose database would then be served', () => {
+      expect(() => loadSettings({ BRIGHTWAKE_DIST_DIR: '.', BRIGHTWAKE_DATA_DIR: './data' })).toThrowError(
+        new SettingsError(`The folder ${resolve('.')} (the setting "distDir" is ".") holds the data folder ${resolve('data')}, whose database anyone could then download: set distDir to the built app (./dist) and keep the data folder outside it.`),
+      );
+    });
+
+    it('refuses a data folder under /proc at once, where making it would never end', () => {
+      expect(() => loadSettings({ BRIGHTWAKE_DATA_DIR: '/proc/brightwake' })).toThrowError(
+        new SettingsError('The data folder /proc/brightwake (the setting "dataDir" is "/proc/brightwake") lies under /proc, where nothing can be stored: choose a folder on a disk, such as /var/lib/brightwake.'),
+      );
+    });
+
+    it('takes a data folder beside the app', () => {
+      expect(loadSettings({ BRIGHTWAKE_DIST_DIR: './dist', BRIGHTWAKE_DATA_DIR: './data' }).dataDir).toBe('./data');
     });
   });
 

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { FILE_RULES } from '../contract/access-rules.ts';
 import { DEFAULT_WRITE_TIME_LIMIT_SECONDS, type BackendConfig, type ExternalLinks } from '../contract/app-config.ts';
 import { LINK_DEFAULTS } from './link-defaults.ts';
@@ -73,6 +73,15 @@ export interface Settings {
     storedBytesPerAccount: number;
     /** The records one query may answer with; a larger list is refused with a message that asks for a limit. */
     answerBytes: number;
+    /** What the answers being sent may hold, all accounts together; past it a list is refused for the moment. */
+    answerBytesInFlight: number;
+    /** The largest record stored, as its JSON text; a larger write is refused. */
+    recordBytes: number;
+    /** The records one transaction may read, and what they may hold together. */
+    transactionReads: number;
+    transactionReadBytes: number;
+    /** Under this much free space on the data folder's disk, writes and uploads are refused; reads go on. */
+    freeDiskBytes: number;
   };
   rateLimits: {
     /** Failed sign-ins per client address and e-mail address. A correct password counts for nothing. */
@@ -84,7 +93,13 @@ export interface Settings {
     reset: RateLimit;
     /** Record writes and uploads per account. */
     writes: RateLimit;
+    /** Record writes and uploads per client address, whatever the account. */
+    writesPerAddress: RateLimit;
+    /** Bytes of records and uploads per client address (max in bytes). */
+    storedBytesPerAddress: RateLimit;
   };
+  /** How long a client may take nothing of an answer before its connection is cut. */
+  stalledReaderSeconds: number;
   resetLinkMinutes: number;
   sessionDays: number;
   /** The programme's time zone, an IANA name: the coordinators' CSV gives local dates and times there. */
@@ -135,7 +150,8 @@ export const DEFAULT_SETTINGS: Settings = {
 
   // A volunteer's reports take a few KB each; 100 MB leaves room for years of
   // them and a few attached files. 8 MB answers a list of some 20,000 reports.
-  limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: FILE_RULES.avatar.maxBytes.shipped, otherFile: FILE_RULES['record-file'].maxBytes.shipped, storedBytesPerAccount: 100 * MB, answerBytes: 8 * MB },
+  limits: { jsonBody: 1 * MB + 64 * 1024, avatarFile: FILE_RULES.avatar.maxBytes.shipped, otherFile: FILE_RULES['record-file'].maxBytes.shipped, storedBytesPerAccount: 100 * MB, answerBytes: 8 * MB,
+    answerBytesInFlight: 512 * MB, recordBytes: 1 * MB, transactionReads: 100, transactionReadBytes: 4 * MB, freeDiskBytes: 1024 * MB },
   // A training room of 50 on one Wi-Fi: each may mistype a password a few
   // times and all sign up within minutes, while a guesser gets 10 tries an
   // address and 200 a network every quarter of an hour.
@@ -146,7 +162,14 @@ export const DEFAULT_SETTINGS: Settings = {
     reset: { max: 5, windowMs: 60_000 },
     // Far above what a person types, far below what a script can send.
     writes: { max: 300, windowMs: 60_000 },
+    // A room of 50 on one Wi-Fi sends a few reports a minute each and an
+    // avatar or an attached file now and then: 20,000 writes and 2 GB an
+    // hour lie far above that, and stop one address filling the disk.
+    writesPerAddress: { max: 20_000, windowMs: 60 * 60_000 },
+    storedBytesPerAddress: { max: 2 * 1024 * MB, windowMs: 60 * 60_000 },
   },
+  // A phone on a slow network still takes a few KB every second.
+  stalledReaderSeconds: 30,
   resetLinkMinutes: 60,
   sessionDays: 90,
   timeZone: serverTimeZone(),
@@ -240,6 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sources = [...(env.BRIGHTWAKE_CONFIG ? [fromFile(env.BRIGHTWAKE_CONFIG)] : []), fromEnvironment(env)];
   const settings = sources.reduce((merged, source) => mergeSettings(merged, source.values as SettingsOverrides), DEFAULT_SETTINGS);
   checkSettings(settings, sources);
+  checkFolders(settings);
   if (!knownTimeZone(settings.timeZone)) {
     throw new SettingsError(`timeZone: "${settings.timeZone}" is not a time zone this server knows; give an IANA name such as "America/New_York" or "Europe/Berlin".`);
   }
@@ -248,4 +272,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at: mail is sent over SMTP, and reset links must point there.');
   }
   return settings;
+}
+
+/** The path as the file system resolves it: links of its longest existing part followed. */
+function realPath(path: string): string {
+  const absolute = resolve(path);
+  let existing = absolute;
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+  try {
+    return resolve(realpathSync(existing), relative(existing, absolute));
+  } catch {
+    return absolute;
+  }
+}
+
+const within = (folder: string, path: string) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+
+/** Folders that would start the server unsafe or stuck are refused, each in one sentence. */
+export function checkFolders({ dataDir, distDir }: Pick<Settings, 'dataDir' | 'distDir'>): void {
+  const data = realPath(dataDir);
+  const app = realPath(distDir);
+  // Files there are not files: making folders under it never ends.
+  if (within('/proc', data)) {
+    throw new SettingsError(`The data folder ${data} (the setting "dataDir" is "${dataDir}") lies under /proc, where nothing can be stored: choose a folder on a disk, such as /var/lib/brightwake.`);
+  }
+  if (within(app, data)) {
+    throw new SettingsError(
+      `The folder ${app} (the setting "distDir" is "${distDir}") holds the data folder ${data}, whose database anyone could then download: set distDir to the built app (./dist) and keep the data folder outside it.`,
+    );
+  }
 }

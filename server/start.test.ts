@@ -1,16 +1,89 @@
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { Agent, get, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { localClient, uniqueEmail, type LocalBackend } from '../test/helpers/client.ts';
+import { cookieFetch, localClient, uniqueEmail, type LocalBackend } from '../test/helpers/client.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../test/helpers/spawn-server.ts';
 import { databasePath, SCHEMA_VERSION } from './database.ts';
+import { STOP_GRACE_MS } from './http/stop.ts';
 import { LINK_DEFAULTS } from './link-defaults.ts';
+import { LOG_TEXTS } from './log.ts';
 
 const COLLECTION = 'durability_checks';
+
+/** Far more than the loopback socket buffers hold, so that a client that stops reading holds its download up. */
+const LARGE = 64 * 1024 * 1024;
+
+/**
+ * A built app of one page, in a new temporary folder: what the server says at
+ * start must not depend on whatever dist/ holds from an earlier build.
+ */
+function onePageApp(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'brightwake-app-'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Brightwake</title>');
+  return folder;
+}
+
+/** A built app of one page and one large file, in a new temporary folder. */
+function appWithLargeFile(): string {
+  const folder = onePageApp();
+  writeFileSync(join(folder, 'large.bin'), '');
+  truncateSync(join(folder, 'large.bin'), LARGE);
+  return folder;
+}
+
+/** A download paused after its first bytes: the bytes arrived so far, its end, and when its connection closed among others. */
+function download(url: string, agent: Agent, closes: string[], name: string) {
+  let received = 0;
+  let response!: IncomingMessage;
+  const started = new Promise<void>((resolve, reject) => {
+    get(url, { agent }, (answer) => {
+      response = answer;
+      answer.socket.once('close', () => closes.push(name));
+      answer.once('data', () => {
+        answer.pause();
+        resolve();
+      });
+      answer.on('data', (chunk: Buffer) => (received += chunk.length));
+    }).on('error', reject);
+  });
+  const ended = started.then(
+    () =>
+      new Promise<'complete' | 'cut'>((resolve) => {
+        response.once('end', () => resolve('complete'));
+        response.once('aborted', () => resolve('cut'));
+        response.once('error', () => resolve('cut'));
+      }),
+  );
+  return { started, ended, received: () => received, resume: () => response.resume() };
+}
+
+/** A keep-alive connection with one answered request on it, idle in `agent`. */
+function idleKeepAlive(url: string, agent: Agent, closes: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent }, (answer) => {
+      answer.socket.once('close', () => closes.push('idle keep-alive'));
+      answer.resume();
+      answer.once('end', () => resolve());
+    }).on('error', reject);
+  });
+}
+
+/** The process's exit, or a failure once `bound` ms have passed without it. */
+function exitWithin(child: ChildProcess, bound: number): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    const timer = setTimeout(() => reject(new Error(`The server had not exited ${bound} ms after SIGTERM.`)), bound);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
 
 describe('server process', () => {
   const dataDirs: string[] = [];
@@ -18,8 +91,9 @@ describe('server process', () => {
 
   it('logs one ready line, and shuts down cleanly on SIGTERM', async () => {
     const links = Object.fromEntries(Object.keys(LINK_DEFAULTS).map((name) => [name, name === 'videoId' ? '123456789' : `https://programme.example.net/${name}`]));
-    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org', links } });
-    dataDirs.push(server.dataDir);
+    const app = onePageApp();
+    const server = await spawnServer({ settings: { publicUrl: 'https://brightwake.example.org', links, distDir: app } });
+    dataDirs.push(server.dataDir, app);
     expect(server.output()).toMatch(/^Brightwake listening on http:\/\/127\.0\.0\.1:\d+\n$/);
     const client = localClient(server.url);
     const { user } = await client.auth.signInAnonymously();
@@ -32,9 +106,69 @@ describe('server process', () => {
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
   });
 
-  it('says at its first start where reset links point without publicUrl, and that the links are placeholders', async () => {
-    const server = await spawnServer();
+  it('stops within seconds on SIGTERM with downloads in flight and a keep-alive connection open, keeping every acknowledged write', async () => {
+    const dist = appWithLargeFile();
+    dataDirs.push(dist);
+    let server = await spawnServer({ settings: { distDir: dist } });
     dataDirs.push(server.dataDir);
+    const cookies = cookieFetch();
+    const client = localClient(server.url, { fetch: cookies });
+    const { user } = await client.auth.signInAnonymously();
+    const acknowledged: string[] = [];
+    for (let n = 0; n < 5; n++) acknowledged.push(await client.documents.add(COLLECTION, { createdby: user.uid, n }));
+
+    const agent = new Agent({ keepAlive: true });
+    const closes: string[] = [];
+    await idleKeepAlive(`${server.url}/index.html`, agent, closes);
+    const reading = download(`${server.url}/large.bin`, agent, closes, 'read download');
+    const stalled = download(`${server.url}/large.bin`, agent, closes, 'stalled download');
+    await Promise.all([reading.started, stalled.started]);
+    // Writes keep coming while the server stops: each one it acknowledges must be kept.
+    let writing = true;
+    const writes = (async () => {
+      for (let n = 5; writing; n++) {
+        try {
+          acknowledged.push(await client.documents.add(COLLECTION, { createdby: user.uid, n }));
+        } catch {
+          return;
+        }
+      }
+    })();
+
+    server.process.kill('SIGTERM');
+    // One download goes on once the stop has begun, the other never does.
+    const stopping = server;
+    await expect.poll(() => stopping.output()).toContain(LOG_TEXTS.stopping('SIGTERM'));
+    reading.resume();
+    try {
+      expect(await exitWithin(server.process, 10_000)).toBe(0);
+    } finally {
+      writing = false;
+      agent.destroy();
+      if (server.process.exitCode === null && server.process.signalCode === null) server.process.kill('SIGKILL');
+    }
+    await writes;
+    expect(await reading.ended).toBe('complete');
+    expect(reading.received()).toBe(LARGE);
+    expect(await stalled.ended).toBe('cut');
+    expect(stalled.received()).toBeLessThan(LARGE);
+    // The idle connection went at once, the stalled download only at the end of the grace period.
+    expect(closes.indexOf('idle keep-alive')).toBeLessThan(closes.indexOf('stalled download'));
+    expect(server.output()).toContain(`${LOG_TEXTS.connectionsCut(1, STOP_GRACE_MS)}\n`);
+
+    server = await spawnServer({ dataDir: server.dataDir, settings: { distDir: dist } });
+    try {
+      const found = await localClient(server.url, { fetch: cookies }).documents.query(COLLECTION, { filters: [{ field: 'createdby', op: '==', value: user.uid }] });
+      expect(acknowledged.filter((key) => !found.some((d) => d.id === key))).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('says at its first start where reset links point without publicUrl, and that the links are placeholders', async () => {
+    const app = onePageApp();
+    const server = await spawnServer({ settings: { distDir: app } });
+    dataDirs.push(server.dataDir, app);
     try {
       await expect.poll(() => server.output().split('\n').slice(1, -1)).toEqual([
         `publicUrl is not set: password-reset links point to ${server.url}. Set publicUrl (or BRIGHTWAKE_PUBLIC_URL) to the address people reach the app at.`,

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     jsonLists: installJsonLists,
     bindingPlugin: createBindingPlugin,
     homePage: startHomePage,
+    laterComponents: () => import('./shell/toolkit-later.ts').then((later) => later.LATER_COMPONENTS),
   });
 }
 

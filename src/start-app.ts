@@ -7,10 +7,11 @@ import { createRuntime } from './runtime/create-runtime.ts';
 import type { EventLog } from './runtime/event-log.ts';
 import type { Runtime } from './runtime/runtime.ts';
 import { installDebugView } from './shell/debug-view.ts';
+import { installEscapeKey } from './shell/escape-key.ts';
 import { installFocusLayers } from './shell/focus-layers.ts';
 import { exposeGlobals } from './shell/globals.ts';
 import { installGlobalHandlers } from './shell/global-handlers.ts';
-import { createToolkitApp } from './shell/toolkit.ts';
+import { createToolkitApp, installLaterComponents } from './shell/toolkit.ts';
 
 export interface StartParts {
   config: AppConfig;
@@ -23,10 +24,32 @@ export interface StartParts {
   jsonLists?: (runtime: Runtime) => void;
   /** The binding plugin: builds `firestorePlugin` and makes it known through `runtime.plugins`. */
   bindingPlugin?: (runtime: Runtime) => object;
+  /**
+   * The toolkit components that no first screen uses: installed with the others when given
+   * as a list (tests), or loaded right after start and installed then; every content page
+   * waits for them.
+   */
+  laterComponents?: unknown[] | (() => Promise<unknown[]>);
   /** The home page's code; it finds its elements already in the page. */
   homePage?: (runtime: Runtime) => void;
   doc?: Document;
   win?: Window;
+}
+
+/**
+ * The routes, each entered only once `installed()` has settled, so that a content page's
+ * controls find their toolkit components. A failed load still lets the page open.
+ */
+export function waitingFor(installed: () => Promise<void>, routes: Router.RouteParameters[]): Router.RouteParameters[] {
+  return routes.map((route) => ({
+    ...route,
+    beforeEnter: [
+      ({ resolve }: { resolve: () => void }) => {
+        void installed().then(resolve, resolve);
+      },
+      ...(route.beforeEnter === undefined ? [] : Array.isArray(route.beforeEnter) ? route.beforeEnter : [route.beforeEnter]),
+    ],
+  }));
 }
 
 export interface StartedApp {
@@ -44,8 +67,12 @@ export interface StartedApp {
 export function startApp(parts: StartParts): StartedApp {
   const doc = parts.doc ?? document;
   const win = parts.win ?? window;
-  const app = createToolkitApp({ name: parts.config.appName, routes: parts.routes, animate: parts.animate });
+  const later = parts.laterComponents;
+  let laterInstalled: Promise<void> = Promise.resolve();
+  const routes = typeof later === 'function' ? waitingFor(() => laterInstalled, parts.routes) : parts.routes;
+  const app = createToolkitApp({ name: parts.config.appName, routes, animate: parts.animate, components: Array.isArray(later) ? later : [] });
   installFocusLayers(app, doc);
+  installEscapeKey(app, doc);
   const runtime = createRuntime({ app, backend: parts.backend, config: parts.config, eventLog: parts.eventLog, location: win.location });
 
   parts.jsonLists?.(runtime);
@@ -59,5 +86,6 @@ export function startApp(parts: StartParts): StartedApp {
 
   exposeGlobals(win, { firebasePlugin: accounts.plugin, firestorePlugin, pageHooks: runtime.hooks });
   raiseAppLoaded(doc);
+  if (typeof later === 'function') laterInstalled = later().then((components) => installLaterComponents(app, components));
   return { runtime, accounts };
 }

@@ -53,25 +53,33 @@ export function policyHeaders(headers: Record<string, string | string[] | number
 
 /**
  * The hosting header rules, read from the embedded server's own answers for
- * a page and for a hashed asset: every path gets the page's headers (the
- * worker, index.html and the manifest are revalidated on each load), and
- * assets/ gets the asset's longer caching. Hosting applies matching rules in
- * order, a later one overriding a header of an earlier one.
+ * a page, the worker, a hashed asset and a picture: every path gets the
+ * page's headers (held a short time, then revalidated), the worker and the
+ * sample resource list are checked on each load, assets/ gets the hashed
+ * files' year, and pictures (also those copied into assets/ unhashed) their
+ * week. Hosting applies matching rules in order, a later one overriding a
+ * header of an earlier one.
  */
 export async function hostingHeaderRules(settings: Settings): Promise<HeaderRule[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'brightwake-hosting-'));
   const dist = join(scratch, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
+  mkdirSync(join(dist, 'img'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+  writeFileSync(join(dist, 'service-worker.js'), '');
   writeFileSync(join(dist, 'assets', 'app-0a1b2c3d.js'), '');
+  writeFileSync(join(dist, 'img', 'picture.png'), '');
   const server = await buildServer({ ...settings, dataDir: join(scratch, 'data'), distDir: dist }, { info() {}, error() {} });
   try {
-    const page = policyHeaders((await server.app.inject({ url: '/index.html' })).headers);
-    const asset = policyHeaders((await server.app.inject({ url: '/assets/app-0a1b2c3d.js' })).headers);
-    const assetOnly = asset.filter((header) => !page.some((p) => p.key === header.key && p.value === header.value));
+    const headersOf = async (url: string) => policyHeaders((await server.app.inject({ url })).headers);
+    const page = await headersOf('/index.html');
+    const beyondPage = (headers: HostingHeader[]) => headers.filter((header) => !page.some((p) => p.key === header.key && p.value === header.value));
     return [
       { source: '**', headers: page },
-      { source: '/assets/**', headers: assetOnly },
+      { source: '/service-worker.js', headers: beyondPage(await headersOf('/service-worker.js')) },
+      { source: RESOURCES_PATH, headers: beyondPage(await headersOf(RESOURCES_PATH)) },
+      { source: '/assets/**', headers: beyondPage(await headersOf('/assets/app-0a1b2c3d.js')) },
+      { source: '**/*.@(png|jpg|jpeg|gif|webp|avif|svg|ico)', headers: beyondPage(await headersOf('/img/picture.png')) },
     ];
   } finally {
     await server.close();

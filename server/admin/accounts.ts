@@ -2,7 +2,7 @@ import { ACCOUNT_ROLES, type AccountRole } from '../../contract/accounts.ts';
 import { Accounts } from '../auth/accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH } from '../auth/messages.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { CONTROL_CHARACTER, showControlCharacters } from '../../formats/control-characters.ts';
+import { CONTROL_CHARACTER, HIDDEN_CHARACTER, showHiddenCharacters } from '../../formats/control-characters.ts';
 import type { Db } from '../database.ts';
 
 export class AdminError extends Error {}
@@ -12,7 +12,7 @@ export async function addUser(db: Db, email: string, password: string, displayNa
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new AdminError(`"${email}" is not a valid e-mail address.`);
   if (accounts.byEmail(email)) throw new AdminError(`An account with the address ${email} already exists.`);
   if (password.length < MIN_PASSWORD_LENGTH) throw new AdminError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
-  if (displayName !== undefined && CONTROL_CHARACTER.test(displayName)) throw new AdminError(AUTH_ERRORS.displayNameControl[1]);
+  if (displayName !== undefined && (CONTROL_CHARACTER.test(displayName) || HIDDEN_CHARACTER.test(displayName))) throw new AdminError(AUTH_ERRORS.displayNameControl[1]);
   const account = accounts.create({ email, passwordHash: await hashPassword(password), displayName: displayName ?? null });
   return account.uid;
 }
@@ -27,14 +27,15 @@ export function setRole(db: Db, email: string, role: string): void {
 
 /**
  * Tab-separated: uid, e-mail (or "(anonymous)"), role, display name, created.
- * Stored texts are shown with their control characters escaped: a name
- * holding a tab, a line break or a terminal escape cannot forge a field or a row.
+ * Stored texts are shown with their control and hidden characters escaped:
+ * a name holding a tab, a line break, a terminal escape or a direction
+ * override cannot forge a field or a row, nor turn the line around.
  */
 export function listUsers(db: Db): string {
   const lines = ['uid\temail\trole\tdisplayName\tcreated'];
   for (const a of new Accounts(db).all()) {
     const fields = [a.uid, a.email ?? '(anonymous)', a.role, a.displayName ?? '', new Date(a.createdAt).toISOString()];
-    lines.push(fields.map((field) => showControlCharacters(field)).join('\t'));
+    lines.push(fields.map((field) => showHiddenCharacters(field)).join('\t'));
   }
   return `${lines.join('\n')}\n`;
 }

@@ -10,7 +10,7 @@ export const AUTH_ERRORS = {
   alreadyLinked: ['auth/provider-already-linked', 'This account already signs in with an e-mail address and a password.'],
   noCurrentUser: ['auth/no-current-user', 'You are not signed in. Sign in and try again.'],
   anonymousOff: ['auth/operation-not-allowed', 'Anonymous sign-in is not enabled on this server.'],
-  displayNameControl: ['invalid-argument', 'A display name cannot hold control characters such as tabs or line breaks.'],
+  displayNameControl: ['invalid-argument', 'A display name cannot hold control characters such as tabs or line breaks, nor invisible or direction-changing characters.'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export const TOO_MANY_REQUESTS = 'auth/too-many-requests';

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { RESET_PAGE_TEXTS } from './reset-page.ts';
 import { DEFAULT_SETTINGS } from '../settings.ts';
+import { hashPassword } from './passwords.ts';
 
 /** A POST with a Host header of the sender's choosing (fetch sets its own). */
 function postWithHost(url: string, body: unknown, host: string): Promise<number> {
@@ -267,11 +268,70 @@ describe('failed sign-ins', () => {
       expect(await signIn(server.url, typo.email!, typo.password!)).toBe(429);
       expect(await signIn(server.url, other.email!, other.password!)).toBe(200);
       expect(await Promise.all([1, 2, 3].map(() => signIn(server.url, uniqueEmail('guess'), 'wrong password')))).toEqual([400, 400, 400]);
-      const refused = await post(`${server.url}/api/auth/sign-in`, { email: third.email, password: third.password });
+      // Past the network's ceiling: an address seen signing in from here still gets in, a new one waits.
+      expect(await signIn(server.url, third.email!, third.password!)).toBe(200);
+      const stranger = uniqueEmail('stranger');
+      server.server.ctx.accounts.create({ email: stranger, passwordHash: await hashPassword('stranger password') });
+      const refused = await post(`${server.url}/api/auth/sign-in`, { email: stranger, password: 'stranger password' });
       expect(refused.status).toBe(429);
       expect(await refused.json()).toEqual({
         error: { code: 'auth/too-many-requests', message: 'Too many failed sign-ins. Wait 1 minutes and try again, or reset your password.' },
       });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a shared network with one guesser on it', () => {
+  it('lets everyone who signed in there before sign in again with the right password, past 200 failed guesses', { timeout: 60_000 }, async () => {
+    const server = await startTestServer({ rateLimits: { signInPerAddress: DEFAULT_SETTINGS.rateLimits.signInPerAddress } });
+    try {
+      const room = await Promise.all(Array.from({ length: 5 }, () => signedInClient(server.url)));
+      const guesses = await Promise.all(Array.from({ length: 210 }, (_v, i) => post(`${server.url}/api/auth/sign-in`, { email: `guess-${i}@example.org`, password: 'guess' }).then((r) => r.status)));
+      expect(guesses.filter((status) => status === 429).length).toBeGreaterThan(0);
+      const statuses = await Promise.all(room.map(({ email, password }) => post(`${server.url}/api/auth/sign-in`, { email, password }).then((r) => r.status)));
+      expect(statuses).toEqual(room.map(() => 200));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('display names', () => {
+  it.each([
+    ['a right-to-left override', 'Eve\u202Enimda'],
+    ['a line separator', 'Eve\u2028Admin'],
+    ['a zero-width space', 'Ev\u200Be'],
+    ['a byte order mark', '\uFEFFEve'],
+  ])('refuses one with %s', async (_name, displayName) => {
+    const server = await startTestServer();
+    try {
+      const jar = cookieFetch();
+      await localClient(server.url, { fetch: jar }).auth.signInAnonymously();
+      const response = await jar(`${server.url}/api/auth/profile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ displayName }) });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: { code: 'invalid-argument', message: 'A display name cannot hold control characters such as tabs or line breaks, nor invisible or direction-changing characters.' } });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('linking an anonymous account to an e-mail address', () => {
+  it('issues a new session, so that a token known before the link does not open the e-mail account', async () => {
+    const server = await startTestServer();
+    try {
+      const jar = cookieFetch();
+      const client = localClient(server.url, { fetch: jar });
+      await client.auth.signInAnonymously();
+      const planted = jar.cookies.get(SESSION_COOKIE)!;
+      await client.auth.linkWithEmail(uniqueEmail('linked'), 'linked password 1');
+      expect(jar.cookies.get(SESSION_COOKIE)).not.toBe(planted);
+      const withPlanted = await fetch(`${server.url}/api/auth/session`, { headers: { Cookie: `${SESSION_COOKIE}=${planted}` } });
+      expect(await withPlanted.json()).toEqual({ user: null });
+      const withNew = await fetch(`${server.url}/api/auth/session`, { headers: { Cookie: `${SESSION_COOKIE}=${jar.cookies.get(SESSION_COOKIE)}` } });
+      expect(((await withNew.json()) as { user: { isAnonymous: boolean } }).user.isAnonymous).toBe(false);
     } finally {
       await server.close();
     }

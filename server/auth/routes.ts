@@ -13,11 +13,13 @@ import { ApiError } from '../http/api-error.ts';
 import { rateLimitConfig } from '../http/rate-limits.ts';
 import { KeyedLimiter } from '../http/keyed-limiter.ts';
 import { WindowCounter } from '../http/window-counter.ts';
+import { removeReplacedAvatars } from '../files/avatars.ts';
+import { KnownSignIns } from './known-sign-ins.ts';
 import { normalizeEmail, toUserAccount, type Account } from './accounts.ts';
 import { AUTH_ERRORS, MIN_PASSWORD_LENGTH, providerRefusal, resetMail, TOO_MANY_REQUESTS, tooManyFailedSignIns } from './messages.ts';
 import { hashForUnknownAccount, hashPassword, verifyPassword } from './passwords.ts';
 import { anonymousAccountsAllowed } from '../settings.ts';
-import { CONTROL_CHARACTER } from '../../formats/control-characters.ts';
+import { CONTROL_CHARACTER, HIDDEN_CHARACTER } from '../../formats/control-characters.ts';
 import { LOG_TEXTS } from '../log.ts';
 
 const refuse = ([code, message]: readonly [string, string], status = 400) => new ApiError(status, code, message);
@@ -60,7 +62,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   }
 
+  // Declared before the routes that fill it: sign-up, linking and sign-in.
+  const knownSignIns = new KnownSignIns();
+  const pair = (request: FastifyRequest, email: string) => `${request.ip} ${normalizeEmail(email)}`;
+
   function signedIn(request: FastifyRequest, reply: Parameters<typeof setSessionCookie>[2], account: Account) {
+    if (account.email) knownSignIns.add(pair(request, account.email));
     sessions.close(sessionToken(request));
     setSessionCookie(ctx, request, reply, sessions.open(account.uid));
     return { user: toUserAccount(account) };
@@ -96,8 +103,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post<{ Body: Credentials }>('/api/auth/sign-in', { schema: credentialsSchema }, (request, reply) =>
     passwordChecks.run(request.ip, async () => {
-      const byEmail = `${request.ip} ${normalizeEmail(request.body.email)}`;
-      if (failuresByEmail.reached(byEmail) || failuresByNetwork.reached(request.ip)) {
+      const byEmail = pair(request, request.body.email);
+      // Past the network's ceiling, only addresses that have signed in from it before are checked.
+      if (failuresByEmail.reached(byEmail) || (failuresByNetwork.reached(request.ip) && !knownSignIns.has(byEmail))) {
         const windowMs = Math.max(limits.signIn.windowMs, limits.signInPerAddress.windowMs);
         throw new ApiError(429, TOO_MANY_REQUESTS, tooManyFailedSignIns(Math.ceil(windowMs / 60_000)));
       }
@@ -121,14 +129,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return signedIn(request, reply, accounts.create({}));
   });
 
-  app.post<{ Body: Credentials }>('/api/auth/link', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request) => {
+  app.post<{ Body: Credentials }>('/api/auth/link', { schema: credentialsSchema, config: rateLimitConfig(limits.signUp) }, async (request, reply) => {
     const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);
     if (!account.isAnonymous) throw refuse(AUTH_ERRORS.alreadyLinked);
     checkNewCredentials(request.body);
     if (accounts.byEmail(request.body.email)) throw refuse(AUTH_ERRORS.emailInUse);
     const passwordHash = await hashPassword(request.body.password);
     try {
-      return { user: toUserAccount(accounts.link(account.uid, request.body.email, passwordHash)) };
+      // A new session: a token planted on the anonymous account must not open the e-mail account.
+      return signedIn(request, reply, accounts.link(account.uid, request.body.email, passwordHash));
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse(AUTH_ERRORS.emailInUse);
       throw error;
@@ -142,9 +151,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const account = requireAccount(ctx, request, AUTH_ERRORS.noCurrentUser[0]);
       const { displayName } = request.body;
-      if (typeof displayName === 'string' && CONTROL_CHARACTER.test(displayName)) throw refuse(AUTH_ERRORS.displayNameControl);
+      if (typeof displayName === 'string' && (CONTROL_CHARACTER.test(displayName) || HIDDEN_CHARACTER.test(displayName))) throw refuse(AUTH_ERRORS.displayNameControl);
       takeWrites(ctx, account);
-      return { user: toUserAccount(accounts.updateProfile(account.uid, request.body)) };
+      const updated = accounts.updateProfile(account.uid, request.body);
+      if (updated.photoURL !== account.photoURL) await removeReplacedAvatars(ctx, account.uid, updated.photoURL);
+      return { user: toUserAccount(updated) };
     },
   );
 

@@ -71,4 +71,45 @@ describe('query threads', () => {
       await broken.close();
     }
   });
+
+  describe('time', () => {
+    // One record within the quick thread's records and bytes, whose array takes long to look through.
+    const wide = { filters: [{ field: 'tags', op: 'array-contains-any', value: Array.from({ length: 30 }, (_v, i) => `tag ${i}`) }] } as QuerySpec;
+    beforeAll(() => {
+      const store = new DocumentStore(db);
+      store.add('wide', { createdby: 'u', tags: Array.from({ length: 900_000 }, () => 0) }, () => undefined);
+      store.add('wide', { createdby: 'u', tags: ['tag 7'] }, () => undefined);
+    });
+
+    it('moves a list past the quick thread\'s time to the other one, so that a small list is answered first', async () => {
+      const timed = new QueryPool(dataDir, { quickMs: 1 });
+      try {
+        // Both threads started first, so that neither one's start decides the order.
+        await Promise.all([timed.run('things', { limit: 1 }, MB), timed.run('things', { limit: 1 }, MB)]);
+        const finished: string[] = [];
+        const list = (name: string, listed: string, spec: QuerySpec) => timed.run(listed, spec, 100 * MB).then((answer) => {
+            finished.push(name);
+            return answer;
+          });
+        const [first] = await Promise.all([list('wide 1', 'wide', wide), list('wide 2', 'wide', wide), list('wide 3', 'wide', wide), list('small', 'things', { limit: 3 })]);
+        expect(finished[0]).toBe('small');
+        expect((JSON.parse(first.toString('utf8')) as { docs: { data: { tags: string[] } }[] }).docs.map((d) => d.data.tags)).toEqual([['tag 7']]);
+      } finally {
+        await timed.close();
+      }
+    });
+
+    it('refuses a list past the time limit, saying why', async () => {
+      const timed = new QueryPool(dataDir, { quickMs: 1, timeLimitMs: 2 });
+      try {
+        await expect(timed.run('wide', wide, 100 * MB)).rejects.toMatchObject({
+          status: 413,
+          code: 'resource-exhausted',
+          message: 'The list took longer than 0.002 seconds to gather, the most one list may take. Add a limit (on a list: data-limit), a filter that narrows it or fewer filter values, and try again.',
+        });
+      } finally {
+        await timed.close();
+      }
+    });
+  });
 });

@@ -32,11 +32,15 @@ const MB = 1024 * 1024;
 
 /**
  * What a list may look at on the quick thread: the records the query
- * examines, and the bytes of their stored text. Either takes a few
- * milliseconds at most; the reports of a volunteer, a select's choices or a
- * list with a limit on an index stay well within it.
+ * examines, the bytes of their stored text, and its time. Either of the
+ * first two takes a few milliseconds at most; the time catches filters that
+ * look into large arrays. The reports of a volunteer, a select's choices or
+ * a list with a limit on an index stay well within all three.
  */
-export const QUICK_LIST_BUDGET: ListBudget = { records: 5_000, bytes: 2 * MB };
+export const QUICK_LIST_BUDGET: ListBudget = { records: 5_000, bytes: 2 * MB, milliseconds: 20 };
+
+/** The longest a list may run on the other thread before it is refused. */
+export const QUERY_TIME_LIMIT_MS = 10_000;
 
 const QUICK = 0;
 const LONG = 1;
@@ -45,7 +49,7 @@ const LONG = 1;
  * List queries on two threads of their own, started when first needed. Every
  * list runs first on the quick thread, within QUICK_LIST_BUDGET; one that
  * needs more is stopped there and runs again, to its end, on the long
- * thread. So a list that needs less never waits behind a larger one, however
+ * thread, within QUERY_TIME_LIMIT_MS. So a list that needs less never waits behind a larger one, however
  * many accounts list large collections. The quick thread hands a list to the
  * long one when it is busy and the long one idle. A thread that dies fails
  * its queries and is started again by the next one.
@@ -55,7 +59,17 @@ export class QueryPool {
   private nextId = 0;
   private closed = false;
 
-  constructor(private readonly dataDir: string) {}
+  private readonly quickBudget: ListBudget;
+  private readonly timeLimitMs: number;
+
+  /** `times` shortens the quick thread's time and the limit (tests). */
+  constructor(
+    private readonly dataDir: string,
+    times: { quickMs?: number; timeLimitMs?: number } = {},
+  ) {
+    this.quickBudget = { ...QUICK_LIST_BUDGET, milliseconds: times.quickMs ?? QUICK_LIST_BUDGET.milliseconds };
+    this.timeLimitMs = times.timeLimitMs ?? QUERY_TIME_LIMIT_MS;
+  }
 
   private thread(index: number): Thread {
     const running = this.threads[index];
@@ -101,8 +115,8 @@ export class QueryPool {
   /** The query's answer as the API sends it (`{"docs":[…]}` in UTF-8), or its refusal. */
   async run(collection: string, spec: QuerySpec, maxBytes: number): Promise<Buffer> {
     const first = this.busy(QUICK) > 0 && this.busy(LONG) === 0 ? LONG : QUICK;
-    const quick = await this.send(first, { collection, spec, maxBytes, budget: QUICK_LIST_BUDGET });
-    return quick ?? (await this.send(LONG, { collection, spec, maxBytes, budget: null }))!;
+    const quick = await this.send(first, { collection, spec, maxBytes, budget: this.quickBudget, timeLimitMs: this.timeLimitMs });
+    return quick ?? (await this.send(LONG, { collection, spec, maxBytes, budget: null, timeLimitMs: this.timeLimitMs }))!;
   }
 
   async close(): Promise<void> {

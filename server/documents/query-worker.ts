@@ -6,12 +6,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { QuerySpec } from '../../contract/documents.ts';
 import { cacheStatements, databasePath } from '../database.ts';
 import { ApiError } from '../http/api-error.ts';
-import { queryAnswer } from './query-answer.ts';
+import { QUERY_TOO_LONG_TEXT, queryAnswer } from './query-answer.ts';
 
-/** What a list may look at before it is stopped: records, and bytes of their stored text. */
+/** What a list may look at before it is stopped: records, bytes of their stored text, and time. */
 export interface ListBudget {
   records: number;
   bytes: number;
+  milliseconds: number;
 }
 
 export interface QueryRequest {
@@ -19,8 +20,10 @@ export interface QueryRequest {
   collection: string;
   spec: QuerySpec;
   maxBytes: number;
-  /** Null: the list runs to its end. */
+  /** Null: the list runs to its end, or to `timeLimitMs`. */
   budget: ListBudget | null;
+  /** A list without a budget that runs longer is refused. */
+  timeLimitMs: number;
 }
 
 export type QueryReply =
@@ -37,13 +40,28 @@ cacheStatements(db);
 class OverBudget extends Error {}
 
 /** What the running list may still look at; null while it runs without a budget. */
-let left: ListBudget | null = null;
+let left: Omit<ListBudget, 'milliseconds'> | null = null;
+/** When the running list must stop (performance.now()). */
+let deadline = Number.POSITIVE_INFINITY;
+let timeLimitMs = 0;
+
+/** Past its time a budgeted list moves to the other thread; one without a budget is refused. */
+function checkTime(): void {
+  if (performance.now() <= deadline) return;
+  if (left) throw new OverBudget();
+  throw new ApiError(413, 'resource-exhausted', QUERY_TOO_LONG_TEXT(timeLimitMs));
+}
 
 // Tested first on every record a budgeted list looks at: the record itself
 // (its key, which every index holds, so that a record turned down by an index
 // counts too), then its stored text, before anything parses it.
 db.function('budget_record', { directOnly: true }, (_key: unknown) => {
   if (left && --left.records < 0) throw new OverBudget();
+  checkTime();
+  return 1;
+});
+db.function('budget_time', { directOnly: true }, () => {
+  checkTime();
   return 1;
 });
 db.function('budget_bytes', { directOnly: true }, (bytes: unknown) => {
@@ -51,14 +69,24 @@ db.function('budget_bytes', { directOnly: true }, (bytes: unknown) => {
   return 1;
 });
 const WITHIN_BUDGET = 'budget_record(key) AND budget_bytes(octet_length(data))';
+// Without a budget, time alone is tested: on each record, and inside an array a filter looks into.
+const WITHIN_TIME = 'budget_time()';
 
 function answer(request: QueryRequest): string {
-  if (!request.budget) return queryAnswer(db, request.collection, request.spec, request.maxBytes);
-  left = { ...request.budget };
+  const started = performance.now();
+  timeLimitMs = request.timeLimitMs;
   try {
-    return queryAnswer(db, request.collection, request.spec, request.maxBytes, WITHIN_BUDGET);
+    if (!request.budget) {
+      deadline = started + request.timeLimitMs;
+      return queryAnswer(db, request.collection, request.spec, request.maxBytes, WITHIN_TIME, WITHIN_TIME);
+    }
+    const { milliseconds, ...rest } = request.budget;
+    left = rest;
+    deadline = started + milliseconds;
+    return queryAnswer(db, request.collection, request.spec, request.maxBytes, WITHIN_BUDGET, WITHIN_TIME);
   } finally {
     left = null;
+    deadline = Number.POSITIVE_INFINITY;
   }
 }
 

@@ -65,6 +65,9 @@ describe('query compiler', () => {
     ['a range on null', { filters: [{ field: 'a', op: '<', value: null }] }, 'Invalid query. Null supports only "==" and "!=" comparisons.'],
     ['"in" without a list', { filters: [{ field: 'a', op: 'in', value: 5 }] }, 'Invalid query. A filter with "in" needs a non-empty list of values.'],
     ['"not-in" with 31 values', { filters: [{ field: 'a', op: 'not-in', value: Array.from({ length: 31 }, (_v, i) => i) }] }, 'Invalid query. A filter with "not-in" takes at most 30 values.'],
+    ['20 "array-contains-any" filters of 30 values', { filters: Array.from({ length: 20 }, () => ({ field: 'tags', op: 'array-contains-any', value: Array.from({ length: 30 }, (_v, i) => i) })) }, 'Invalid query. A list may have only one "array-contains" or "array-contains-any" filter.'],
+    ['"in" and "array-contains-any" whose values multiply past 30', { filters: [{ field: 'a', op: 'in', value: [1, 2, 3, 4, 5, 6] }, { field: 'tags', op: 'array-contains-any', value: [1, 2, 3, 4, 5, 6] }] }, 'Invalid query. A list may ask for at most 30 alternatives in all: the values of its "in" and "array-contains-any" filters, multiplied together. Ask for fewer values, and try again.'],
+    ['two "not-in" filters', { filters: [{ field: 'a', op: 'not-in', value: [1] }, { field: 'b', op: 'not-in', value: [2] }] }, 'Invalid query. A list may have only one "not-in" filter.'],
     ['a fractional limit', { limit: 2.5 }, 'Invalid query. The limit must be a whole number from 1 to 9007199254740991.'],
   ])('refuses %s with invalid-argument', (_name, spec, message) => {
     let error: unknown;

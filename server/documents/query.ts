@@ -3,7 +3,19 @@ import { invalidArgument } from '../http/api-error.ts';
 import { INDEXED_FIELDS, indexedPath, jsonType, jsonValue, typeRank } from './indexes.ts';
 import { checkQueryField, checkValue } from './names.ts';
 
-const MAX_DISJUNCTION = 30;
+/**
+ * What one list may ask, as Firestore bounds it: 30 values in one "in",
+ * "not-in" or "array-contains-any", 30 alternatives in all (the values of
+ * the "in" and "array-contains-any" filters multiplied), one filter on an
+ * array's elements, and one "not-in".
+ */
+export const MAX_DISJUNCTION = 30;
+
+export const FILTER_REFUSALS = {
+  alternatives: `Invalid query. A list may ask for at most ${MAX_DISJUNCTION} alternatives in all: the values of its "in" and "array-contains-any" filters, multiplied together. Ask for fewer values, and try again.`,
+  arrayFilters: 'Invalid query. A list may have only one "array-contains" or "array-contains-any" filter.',
+  notIn: 'Invalid query. A list may have only one "not-in" filter.',
+} as const;
 
 export interface CompiledQuery {
   sql: string;
@@ -32,6 +44,9 @@ function kindOf(value: unknown): JsonKind {
 /** SQL pieces that collect their parameters in text order. */
 class Builder {
   readonly params: unknown[] = [];
+
+  /** Tested now and then on the elements of an array a filter looks into (see compileQuery). */
+  constructor(readonly elementTest?: string) {}
 
   bind(value: unknown): string {
     this.params.push(value);
@@ -163,11 +178,39 @@ function anyOf(b: Builder, field: string, values: unknown[]): string {
   return `(${values.map((v) => fieldEquals(b, field, v)).join(' OR ')})`;
 }
 
+/** Elements between two tests of an array filter's `elementTest` (by index: the key of an array's element): often enough for time, rarely enough to cost nothing. */
+const ELEMENTS_PER_TEST = 1024;
+
 function arrayHasAny(b: Builder, field: string, values: unknown[]): string {
   // Pieces are made in text order: each one binds its parameters as it is made.
-  const head = `(${b.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${b.path(field)}) AS e WHERE `;
-  const element = values.map((v) => typedEquals(b, () => 'e.type', () => 'e.value', v)).join(' OR ');
-  return `${head}${element}))`;
+  let sql = `(${b.type(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${b.path(field)}) AS e WHERE `;
+  if (b.elementTest) sql += `(e.key % ${ELEMENTS_PER_TEST} <> 0 OR ${b.elementTest}) AND `;
+  // Texts and numbers are looked up in one list each, not compared one by one.
+  const texts = values.filter((v) => typeof v === 'string');
+  const numbers = values.filter((v) => typeof v === 'number');
+  const terms: string[] = [];
+  if (texts.length > 0) terms.push(`(e.type = 'text' AND e.value IN (${texts.map((v) => b.bind(v)).join(', ')}))`);
+  if (numbers.length > 0) terms.push(`(e.type IN ('integer', 'real') AND e.value IN (${numbers.map((v) => b.bind(v)).join(', ')}))`);
+  for (const v of values) if (typeof v !== 'string' && typeof v !== 'number') terms.push(typedEquals(b, () => 'e.type', () => 'e.value', v));
+  return `${sql}(${terms.join(' OR ')})))`;
+}
+
+/** Refuses a list whose filters together would cost more than Firestore lets one list cost. */
+function checkFilterCost(filters: readonly QueryFilter[]): void {
+  let alternatives = 1;
+  let arrayFilters = 0;
+  let notIn = 0;
+  for (const { op, value } of filters) {
+    if (op === 'array-contains' || op === 'array-contains-any') arrayFilters++;
+    if (op === 'not-in') notIn++;
+    if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
+      const values = valueList(op, value);
+      if (op !== 'not-in') alternatives *= values.length;
+    }
+  }
+  if (arrayFilters > 1) throw invalidArgument(FILTER_REFUSALS.arrayFilters);
+  if (notIn > 1) throw invalidArgument(FILTER_REFUSALS.notIn);
+  if (alternatives > MAX_DISJUNCTION) throw invalidArgument(FILTER_REFUSALS.alternatives);
 }
 
 function compileFilter(b: Builder, filter: QueryFilter): string {
@@ -208,6 +251,7 @@ export function checkSpec(spec: QuerySpec): void {
     if (typeof filter.op !== 'string' || !isWhereOperator(filter.op)) throw invalidArgument(QUERY_REFUSALS.operator(String(filter.op)));
     checkValue(filter.value, String(filter.field));
   }
+  checkFilterCost(spec.filters ?? []);
   if (spec.orderBy && !isOrderDirection(spec.orderBy.direction)) {
     throw invalidArgument(QUERY_REFUSALS.direction(spec.orderBy.direction));
   }
@@ -228,11 +272,12 @@ export function checkSpec(spec: QuerySpec): void {
  * that lack the field and breaks ties by key in the same direction.
  * `columns` is what each row holds (the API's answer has SQLite write each
  * record's text); `firstTest`, a condition SQLite tests before any other on
- * each record it looks at. Both are the caller's constants, never input.
+ * each record it looks at; `elementTest`, one tested on every 1024th element
+ * of an array that a filter looks into. All are the caller's constants, never input.
  */
-export function compileQuery(collection: string, spec: QuerySpec = {}, columns = 'key, data, version', firstTest?: string): CompiledQuery {
+export function compileQuery(collection: string, spec: QuerySpec = {}, columns = 'key, data, version', firstTest?: string, elementTest?: string): CompiledQuery {
   checkSpec(spec);
-  const b = new Builder();
+  const b = new Builder(elementTest);
   const where = [...(firstTest ? [firstTest] : []), `collection = ${b.bind(collection)}`, ...(spec.filters ?? []).map((f) => compileFilter(b, f))];
   let order = 'key ASC';
   if (spec.orderBy) {

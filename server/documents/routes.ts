@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import { requireAccount, takeWrites, type ServerContext } from '../context.ts';
-import { invalidArgument } from '../http/api-error.ts';
+import { ApiError, invalidArgument } from '../http/api-error.ts';
 import { checkCollection, checkKey, checkNewKey, checkRecord } from './names.ts';
 import { checkSpec } from './query.ts';
 import { authorizeQuery, authorizeRead, authorizeWrite } from './rules.ts';
 import type { TransactionRead, TransactionWrite } from './store.ts';
+import { sendAnswer } from './answer-sending.ts';
+import { checkTransactionReadBytes, checkTransactionReads } from './transaction-bounds.ts';
 
 const anyJson = {};
 const target = { collection: { type: 'string' }, key: { type: 'string' } } as const;
@@ -59,13 +61,15 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get<{ Querystring: { collection: string; key: string } }>(
     '/api/documents',
     { schema: { querystring: { type: 'object', required: ['collection', 'key'], properties: target } } },
-    async (request) => {
+    async (request, reply) => {
       const account = requireAccount(ctx, request);
       const collection = checkCollection(request.query.collection);
       const key = checkKey(request.query.key);
-      const record = store.read(collection, key);
-      authorizeRead(account, collection, key, record?.data ?? null, ctx.settings);
-      return { id: key, exists: record !== null, data: record?.data ?? null, version: record?.version ?? 0 };
+      const record = store.view(collection, key);
+      authorizeRead(account, collection, key, record?.ruleFields ?? null, ctx.settings);
+      // Written around the stored text: a large record is never parsed and written again here.
+      const answer = Buffer.concat([Buffer.from(`{"id":${JSON.stringify(key)},"exists":${record !== null},"data":`), record?.bytes ?? Buffer.from('null'), Buffer.from(`,"version":${record?.version ?? 0}}`)]);
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
@@ -149,8 +153,19 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const collection = checkCollection(name);
     checkSpec(spec);
     authorizeQuery(account, collection, spec, ctx.settings);
-    const answer = await ctx.queries.run(account.uid, () => ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes));
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // The account's turn lasts until its answer has gone: one answer of an account is held at a time.
+    await ctx.queries.run(account.uid, async () => {
+      // A list whose asker went away while it waited is not run.
+      if (request.raw.socket?.destroyed) throw new ApiError(400, 'cancelled', 'The list was no longer waited for.');
+      const answer = await ctx.queryThreads.run(collection, spec, ctx.settings.limits.answerBytes);
+      const release = ctx.answersInFlight.hold(answer.byteLength);
+      try {
+        await sendAnswer(reply, answer, ctx.settings.stalledReaderSeconds * 1000);
+      } finally {
+        release();
+      }
+    });
+    return reply;
   });
 
   app.post<{ Body: { reads: TransactionRead[]; writes: TransactionWrite[] } }>('/api/documents/transaction', { schema: transactionSchema }, async (request) => {
@@ -158,8 +173,15 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: ServerContext)
     const reads = request.body.reads.map((r) => ({ ...r, collection: checkCollection(r.collection), key: checkKey(r.key) }));
     const writes = request.body.writes.map((w) => ({ ...w, collection: checkCollection(w.collection), key: checkKey(w.key), data: checkRecord(w.data) }));
     if (writes.length === 0 && reads.length === 0) throw invalidArgument('The transaction is empty.');
+    checkTransactionReads(reads.length, ctx.settings.limits.transactionReads);
     if (writes.length > 0) takeWrites(ctx, account, writes.length);
-    for (const read of reads) authorizeRead(account, read.collection, read.key, store.read(read.collection, read.key)?.data ?? null, ctx.settings);
+    // Sizes first, which cost nothing to read: a transaction past its bytes is refused before any record is looked into.
+    const seen = reads.map((read) => store.peek(read.collection, read.key));
+    checkTransactionReadBytes(seen.reduce((sum, record) => sum + (record?.bytes ?? 0), 0), ctx.settings.limits.transactionReadBytes);
+    reads.forEach((read, i) => {
+      const record = seen[i];
+      authorizeRead(account, read.collection, read.key, record ? store.ruleFields(read.collection, read.key, record.version) : null, ctx.settings);
+    });
     await commits.run(() => store.commit(reads, writes, (write, before, after) => authorizeWrite(account, write.collection, write.key, before, after, ctx.settings)));
     return {};
   });

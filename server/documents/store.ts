@@ -5,6 +5,7 @@ import type { Db } from '../database.ts';
 import { StoredBytes } from '../stored-bytes.ts';
 import { randomId } from '../auth/tokens.ts';
 import { ApiError, notFound } from '../http/api-error.ts';
+import { sizeText } from '../size-text.ts';
 import { answerDocs } from './query-answer.ts';
 
 export interface StoredRecord {
@@ -57,6 +58,24 @@ function ownerOf(collection: string, key: string, data: DocumentData): string | 
 export const keyTaken = (collection: string, key: string) =>
   new ApiError(409, 'already-exists', `Another record already has the key "${key}" in the collection "${collection}"; this one was not stored.`);
 
+export const RECORD_TOO_LARGE_TEXT = (bytes: number, max: number) =>
+  `The record would take ${sizeText(bytes)} as stored, more than the ${sizeText(max)} one record may take. Keep large content in an attached file, and try again.`;
+
+/** What the access rules see of a stored record for a read: its author, read by SQLite from the stored text. */
+export interface RecordView {
+  /** The stored JSON text in UTF-8, sent as it is. */
+  bytes: Buffer;
+  version: number;
+  /** The fields the read rules look at ("createdby"), without parsing the record. */
+  ruleFields: DocumentData;
+}
+
+/** Records whose authors are kept; a version that changed is read again. */
+const AUTHORS_KEPT = 10_000;
+
+/** Reads "createdby" only when it is a text, as the rules compare it with a uid. */
+const AUTHOR = "CASE json_type(data, '$.createdby') WHEN 'text' THEN json_extract(data, '$.createdby') END";
+
 export const aborted = () => new ApiError(409, 'aborted', 'Another change reached these records first. Try again.');
 
 /**
@@ -66,10 +85,15 @@ export const aborted = () => new ApiError(409, 'aborted', 'Another change reache
  * against the record's owner (refusing a growth past their bound), and writes.
  */
 export class DocumentStore {
+  /** The authors of records recently read, by version (see ruleFields). */
+  private readonly authors = new Map<string, { version: number; author: string | null }>();
+
   constructor(
     private readonly db: Db,
     private readonly stored = new StoredBytes(db, Number.POSITIVE_INFINITY),
     private readonly created: CreatedHook = () => {},
+    /** The largest record a write may leave, as its stored text in bytes. */
+    private readonly maxRecordBytes = Number.POSITIVE_INFINITY,
   ) {}
 
   private nextVersion(): number {
@@ -85,6 +109,47 @@ export class DocumentStore {
     return row ? { key: row.key, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
   }
 
+  /**
+   * A record as the API sends it, its stored text untouched: nothing is
+   * parsed on this thread, so a large record costs a read and a copy.
+   */
+  view(collection: string, key: string): RecordView | null {
+    // As bytes: copied out of SQLite as they are, never decoded into a string.
+    const row = this.db.prepare('SELECT CAST(data AS BLOB) AS data, version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as
+      | { data: Buffer; version: number }
+      | undefined;
+    return row ? { bytes: row.data, version: row.version, ruleFields: this.ruleFields(collection, key, row.version) } : null;
+  }
+
+  /** What a transaction's read needs first: the version and the size, without the record's text. */
+  peek(collection: string, key: string): { version: number; bytes: number } | null {
+    return (this.db.prepare('SELECT version, octet_length(data) AS bytes FROM documents WHERE collection = ? AND key = ?').get(collection, key) as { version: number; bytes: number } | undefined) ?? null;
+  }
+
+  /**
+   * The fields the read rules look at ("createdby") of the record at this
+   * version. SQLite reads them from the stored text, which for a large
+   * record takes a few milliseconds; kept by version, a record read again
+   * and again costs that once.
+   */
+  ruleFields(collection: string, key: string, version: number): DocumentData {
+    const id = `${collection}/${key}`;
+    const known = this.authors.get(id);
+    let author: string | null;
+    if (known?.version === version) author = known.author;
+    else {
+      author = (this.db.prepare(`SELECT ${AUTHOR} FROM documents WHERE collection = ? AND key = ?`).pluck().get(collection, key) as string | null | undefined) ?? null;
+      this.authors.delete(id);
+      this.authors.set(id, { version, author });
+      if (this.authors.size > AUTHORS_KEPT) this.authors.delete(this.authors.keys().next().value!);
+    }
+    return author === null ? {} : { createdby: author };
+  }
+
+  private version(collection: string, key: string): number {
+    return (this.db.prepare('SELECT version FROM documents WHERE collection = ? AND key = ?').get(collection, key) as { version: number } | undefined)?.version ?? 0;
+  }
+
   /** Moves a record's bytes from its owner as it was to its owner as it becomes (null: absent or deleted). */
   private account(collection: string, key: string, before: Stored | null, after: Stored | null): void {
     const was = before ? ownerOf(collection, key, before.data) : null;
@@ -98,6 +163,8 @@ export class DocumentStore {
 
   private put(collection: string, key: string, before: Stored | null, data: DocumentData): void {
     const text = JSON.stringify(data);
+    const bytes = Buffer.byteLength(text);
+    if (bytes > this.maxRecordBytes) throw new ApiError(413, 'resource-exhausted', RECORD_TOO_LARGE_TEXT(bytes, this.maxRecordBytes));
     this.account(collection, key, before, { data, text });
     this.db
       .prepare('INSERT INTO documents (collection, key, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET data = excluded.data, version = excluded.version')
@@ -185,7 +252,7 @@ export class DocumentStore {
     this.db
       .transaction(() => {
         for (const read of reads) {
-          if ((this.row(read.collection, read.key)?.version ?? 0) !== read.version) throw aborted();
+          if (this.version(read.collection, read.key) !== read.version) throw aborted();
         }
         for (const write of writes) {
           const before = parsed(this.row(write.collection, write.key));

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cookieFetch, localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
+import { cookieFetch, localClient, signedInClient, uniqueEmail, type LocalBackend } from '../../test/helpers/client.ts';
 import { SESSION_COOKIE } from '../context.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 
@@ -154,5 +154,47 @@ describe('files', () => {
   it('gives download addresses only to signed-in accounts', async () => {
     const response = await fetch(`${server.url}/api/files/url?path=${encodeURIComponent(`uploads/${uid}/notes.txt`)}`);
     expect(response.status).toBe(401);
+  });
+
+  describe('freeing space', () => {
+    const person = async () => {
+      const jar = cookieFetch();
+      const backend = localClient(server.url, { fetch: jar });
+      const { user } = await backend.auth.createUserWithEmail(uniqueEmail('files'), 'files password 1');
+      return { backend, user, jar };
+    };
+    const remove = async ({ jar }: { jar: ReturnType<typeof cookieFetch> }, path: string) => {
+      const response = await jar(`${server.url}/api/files?${new URLSearchParams({ path })}`, { method: 'DELETE' });
+      return [response.status, ((await response.json()) as { error?: { code: string } }).error?.code ?? 'ok'];
+    };
+    const filesOnDisk = () => walk(join(server.dataDir, 'files')).filter((name) => !name.endsWith('.tmp'));
+
+    it('lets a volunteer delete a file they uploaded, giving its bytes back, and nobody else', async () => {
+      const owner = await person();
+      const other = await person();
+      const path = `uploads/${owner.user.uid}/note.bin`;
+      await owner.backend.files.upload(path, new Blob([new Uint8Array(5000)]));
+      const before = filesOnDisk().length;
+      expect(server.server.ctx.stored.of(owner.user.uid)).toBe(5000);
+      expect(await remove(other, path)).toEqual([404, 'storage/object-not-found']);
+      expect(await remove(owner, path)).toEqual([200, 'ok']);
+      expect(server.server.ctx.stored.of(owner.user.uid)).toBe(0);
+      expect(filesOnDisk()).toHaveLength(before - 1);
+      await expect(owner.backend.files.downloadURL(path)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+      expect(await remove(owner, path)).toEqual([404, 'storage/object-not-found']);
+    });
+
+    it('removes the earlier avatar files once the profile names a new one', async () => {
+      const { backend, user } = await person();
+      const avatar = (name: string) => `avatars/${user.uid}-${name}.jpg`;
+      const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' });
+      await backend.files.upload(avatar('0001-0001'), jpeg());
+      await backend.auth.updateProfile({ photoURL: await backend.files.downloadURL(avatar('0001-0001')) });
+      await backend.files.upload(avatar('0002-0002'), jpeg());
+      await backend.files.upload(`uploads/${user.uid}/kept.bin`, new Blob([new Uint8Array(10)]));
+      await backend.auth.updateProfile({ photoURL: await backend.files.downloadURL(avatar('0002-0002')) });
+      expect(server.server.ctx.files.pathsOf(user.uid).sort()).toEqual([avatar('0002-0002'), `uploads/${user.uid}/kept.bin`]);
+      expect(server.server.ctx.stored.of(user.uid)).toBe(4 + 10);
+    });
   });
 });

@@ -10,6 +10,7 @@ export const FILE_TEXTS = {
   notYours: 'Missing or insufficient permissions. Files can be written only under your own avatar names or your own uploads folder.',
   tooLarge: (cap: number) => `The file is too large: the limit is ${sizeText(cap)}.`,
   notFound: (path: string) => `No file is stored at "${path}".`,
+  notYoursToDelete: (path: string) => `No file that you uploaded is stored at "${path}".`,
   interrupted: 'The upload ended before the whole file arrived. Try again.',
 } as const;
 
@@ -81,6 +82,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
         const body = request.body instanceof Readable ? request.body : Readable.from([]);
         try {
           const stored = await ctx.files.save(path, capped(body, cap), contentType, account.uid, declared);
+          ctx.addresses.addBytes(request.ip, stored.size - declared);
           return { path, size: stored.size, contentType };
         } finally {
           // The rest of a refused body is read and dropped, never kept.
@@ -89,6 +91,18 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServerContex
       },
     );
   });
+
+  // Only the account that uploaded a file may remove it: so space is freed through the app.
+  app.delete<{ Querystring: { path: string } }>(
+    '/api/files',
+    { schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
+    async (request) => {
+      const account = requireAccount(ctx, request);
+      const path = checkStoragePath(request.query.path);
+      if (!(await ctx.files.remove(path, account.uid))) throw new ApiError(404, 'storage/object-not-found', FILE_TEXTS.notYoursToDelete(path));
+      return {};
+    },
+  );
 
   app.get<{ Querystring: { path: string } }>(
     '/api/files/url',

@@ -110,6 +110,32 @@ export class FileStore {
       .immediate();
   }
 
+  /**
+   * Removes the file at the path when this account uploaded it: its record
+   * and its bytes on the account go in one transaction, then the file on
+   * disk. False when the account has no file there.
+   */
+  remove(path: string, uid: string): Promise<boolean> {
+    return this.turns.run(uid, async () => {
+      const removed = this.db
+        .transaction(() => {
+          const previous = this.previous(path);
+          if (!previous || previous.uid !== uid) return false;
+          this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+          this.stored.change(uid, -previous.size);
+          return true;
+        })
+        .immediate();
+      if (removed) await rm(this.location(path), { force: true });
+      return removed;
+    });
+  }
+
+  /** The paths of the files an account uploaded, oldest first. */
+  pathsOf(uid: string): string[] {
+    return (this.db.prepare('SELECT path FROM files WHERE uid = ? ORDER BY updated_at, path').all(uid) as { path: string }[]).map((row) => row.path);
+  }
+
   find(path: string): StoredFile | null {
     const row = this.db.prepare('SELECT path, content_type, size, token FROM files WHERE path = ?').get(path) as
       | { path: string; content_type: string; size: number; token: string }

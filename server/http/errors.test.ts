@@ -124,15 +124,15 @@ describe('bad input', () => {
 
   it('logs an unexpected failure in one line with the request id, which the answer names too', async () => {
     const store = server.server.ctx.documents;
-    const read = store.read.bind(store);
-    store.read = () => {
+    const read = store.view.bind(store);
+    store.view = () => {
       throw new Error('disk unreadable\n    at secretFrame (server/x.ts:1:1)');
     };
     let response: Response;
     try {
       response = await fetch(`${server.url}/api/documents?collection=things&key=k&token=secret`, { headers: { Cookie: cookie } });
     } finally {
-      store.read = read;
+      store.view = read;
     }
     expect(response.status).toBe(500);
     const { error } = (await response.json()) as { error: { code: string; message: string } };

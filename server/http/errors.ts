@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ServerLog } from '../log.ts';
 import { LOG_TEXTS } from '../log.ts';
+import { shortOfSpace } from '../disk-space.ts';
 import { ApiError } from './api-error.ts';
 
 /** The request id lets an operator find the log line of what a volunteer saw. */
@@ -8,6 +9,8 @@ export const INTERNAL_ERROR_TEXT = (requestId: string) => `Something went wrong 
 
 /** Fastify's own refusals of bad input, as the API's codes and sentences. */
 function fromFastify(error: FastifyError): ApiError | null {
+  // A disk that filled before its floor was read: refused for now, as under the floor.
+  if ((error.code as string) === 'ENOSPC' || (error.code as string) === 'SQLITE_FULL') return shortOfSpace();
   if (error.validation) return new ApiError(400, 'invalid-argument', `The request is not valid: ${error.message}.`);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

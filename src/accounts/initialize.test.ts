@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readPage } from '../../tools/html-includes.ts';
+import { indexPageMarkup } from '../../test/helpers/index-page.ts';
 import { isAppLoaderShown } from '../runtime/app-loader.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import type { AccountsContext } from './context.ts';
@@ -16,7 +16,7 @@ const ctx = {
 beforeEach(() => {
   vi.useFakeTimers();
   lines.length = 0;
-  document.documentElement.innerHTML = readPage('index.html').replace(/^<!doctype html>/i, '');
+  document.documentElement.innerHTML = indexPageMarkup();
   document.querySelector<HTMLElement>('.apploader')!.style.display = 'none';
 });
 afterEach(() => vi.useRealTimers());

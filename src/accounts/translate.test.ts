@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readPage } from '../../tools/html-includes.ts';
+import { indexPageMarkup } from '../../test/helpers/index-page.ts';
 import type { LogLevel } from '../runtime/runtime.ts';
 import { getTranslatedString, translatescreen } from './translate.ts';
 
@@ -61,7 +61,7 @@ describe('translation pass', () => {
 
   describe('on the index page', () => {
     beforeEach(() => {
-      document.documentElement.innerHTML = readPage('index.html').replace(/^<!doctype html>/i, '');
+      document.documentElement.innerHTML = indexPageMarkup();
     });
 
     it('finds 33 elements that carry a key', () => {

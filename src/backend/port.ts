@@ -93,6 +93,11 @@ export interface FilesPort {
   upload(path: string, data: Blob, options?: UploadOptions): Promise<void>;
   /** An address from which the stored object can be fetched. */
   downloadURL(path: string): Promise<string>;
+  /**
+   * Removes a stored object that the signed-in account uploaded, named by the
+   * download address a record holds; an object already gone is no failure.
+   */
+  deleteByAddress(address: string): Promise<void>;
 }
 
 /** The coordinators' CSV of the reports, made by the backend itself. */

@@ -93,8 +93,17 @@ describe('delete button in a list row', () => {
     showList('kept', 'kept', [key]);
     el('del-0').setAttribute('data-confirm-message', 'Remove this one?');
     h.answer = false;
-    clickOn(el('del-0'));
-    await new Promise((done) => setTimeout(done, 150));
+    const remove = vi.spyOn(h.t.backend.documents, 'delete');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      clickOn(el('del-0'));
+      // Past the moment a confirmed delete would start.
+      vi.advanceTimersByTime(100);
+      expect(remove).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      remove.mockRestore();
+    }
     expect(h.questions).toEqual(['Remove this one?']);
     expect(await deleted('kept', key)).toBe(false);
     expect(el('del-0').getAttribute('data-collection')).toBe('kept');

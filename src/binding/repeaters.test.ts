@@ -252,7 +252,7 @@ describe('filter buttons', () => {
     await h.plugin.firestoreGetRepeaterData(el('things'));
     h.reset();
     el('reset').click();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => h.eventNames()).toEqual(['firebaseFilterBtnClick', 'firebaseVirtualListLoadSuccess']);
     const written = ['data-filter-field', 'data-filter-operator', 'data-filter-value', 'data-filter-field2', 'data-filter-operator2',
       'data-filter-value2', 'data-limit', 'data-order-field', 'data-order-way', 'data-user-data'].map((a) => el('things').getAttribute(a));
     expect(written).toEqual(['', '==', '', '', '==', '', '', '', 'asc', 'false']);

@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7';
 import type { Runtime } from '../runtime/runtime.ts';
+import { closeSidePanels } from '../shell/side-panels.ts';
 
 export const HELP_NOW_MARKUP = {
   link: '.help-now-link',
@@ -12,16 +13,21 @@ export const HELP_NOW_MARKUP = {
 
 type Closable = { close(el: Element, animate?: boolean): unknown };
 
+/** The backdrops of the modals closed below; the login screen has none. */
+const MODAL_BACKDROPS = '.dialog-backdrop, .popover-backdrop, .sheet-backdrop, .popup-backdrop, .actions-backdrop';
+
 /**
  * What covers the screen and is put aside for the call list: the floating
- * button, an expanded card, the side panel, and every dialog, popover, sheet
- * and popup. The login screen stays: it carries the calls itself.
+ * button, an expanded card, the side panel (and a panel backdrop left behind),
+ * and every dialog, popover, sheet and popup, at once. A backdrop still
+ * shown after that belongs to nothing open and goes too. The login screen
+ * stays: it carries the calls itself.
  */
 function closeWhatCovers(app: Framework7, doc: Document): void {
   app.preloader.hide();
   if (doc.querySelector('.fab-opened')) app.fab.close();
   doc.querySelectorAll('.card-expandable.card-opened').forEach((card) => app.card.close(card as HTMLElement));
-  doc.querySelectorAll('.panel.panel-in').forEach((panel) => app.panel.close(panel as HTMLElement, false));
+  closeSidePanels(app, doc);
   const modals: [string, Closable | undefined][] = [
     ['.dialog.modal-in', app.dialog as unknown as Closable],
     ['.popover.modal-in', app.popover as unknown as Closable],
@@ -31,6 +37,12 @@ function closeWhatCovers(app: Framework7, doc: Document): void {
   for (const [selector, component] of modals) {
     doc.querySelectorAll(selector).forEach((modal) => component?.close(modal, false));
   }
+  // Without its fade, as the toolkit's own closes at once do: a fading backdrop still takes taps.
+  doc.querySelectorAll('.backdrop-in').forEach((backdrop) => {
+    if (!backdrop.matches(MODAL_BACKDROPS)) return;
+    backdrop.classList.add('not-animated');
+    backdrop.classList.remove('backdrop-in');
+  });
 }
 
 function focusFirstCall(root: ParentNode | null): void {

@@ -3,11 +3,13 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import type Framework7 from 'framework7';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finishTransitionsAtOnce, nextTick } from '../../test/helpers/instant-transitions.ts';
+import { finishTransitionsAtOnce } from '../../test/helpers/instant-transitions.ts';
+import { capturePageConsole } from '../../test/helpers/page-console.ts';
 import { removeDataDir, spawnServer, type SpawnedServer } from '../../test/helpers/spawn-server.ts';
 import type { Backend } from '../backend/port.ts';
 import { contentRoutes } from '../pages/routes.ts';
 import { createToolkitApp } from '../shell/toolkit.ts';
+import { LATER_COMPONENTS } from '../shell/toolkit-later.ts';
 import type { AppConfig } from './config.ts';
 import { createEventLog, type EventLog } from './event-log.ts';
 import { createRuntime } from './create-runtime.ts';
@@ -125,10 +127,7 @@ describe('JSON lists in the app', () => {
   const currentPage = () => document.querySelector<HTMLElement>('#view-main > .page-current')!;
   const list = () => document.getElementById('virtual-list-repeater-1071') as HTMLElement;
   const titles = () => [...list().querySelectorAll('li a.item-json .item-title')].map((el) => el.textContent);
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i += 1) await nextTick(10);
-    expect(check()).toBe(true);
-  };
+  const until = (check: () => boolean) => expect.poll(check, { interval: 10 }).toBe(true);
   async function openResources(): Promise<void> {
     view().router.navigate('/resources/');
     await until(() => currentPage().dataset.name === 'resources');
@@ -151,7 +150,7 @@ describe('JSON lists in the app', () => {
       },
     });
     document.body.innerHTML = '<div id="app"><div id="view-main" class="view view-main view-init" data-url="/"><div class="page" data-name="index"><div class="page-content"></div></div></div></div>';
-    app = createToolkitApp({ name: 'Brightwake', routes: contentRoutes({ accountRole: async () => 'volunteer' }), animate: false });
+    app = createToolkitApp({ name: 'Brightwake', routes: contentRoutes({ accountRole: async () => 'volunteer' }), animate: false, components: LATER_COMPONENTS });
     eventLog = createEventLog({ console: { log() {}, warn() {}, error() {} } });
     installJsonLists(createRuntime({ app, backend: {} as Backend, config, eventLog }));
   });
@@ -203,8 +202,7 @@ describe('JSON lists in the app', () => {
     // What the sign-in gate does to every virtual list when the account signs out.
     list().setAttribute('data-loaded', 'false');
     app.virtualList.get(list()).deleteAllItems();
-    await nextTick(50);
-    expect(titles()).toEqual([]);
+    await until(() => titles().length === 0);
     const ptr = currentPage().querySelector('.ptr-content') as HTMLElement;
     expect(ptr.getAttribute('data-ptr-repeater')).toBe(list().id);
     app.ptr.refresh(ptr);
@@ -217,11 +215,14 @@ describe('JSON lists in the app', () => {
   it('logs and tells the user when the source fails', async () => {
     eventLog.clear();
     config.resourcesSource = '/19Z/no-such-list';
+    const pageConsole = capturePageConsole();
     await openResources();
     await until(() => eventLog.lines().length > 0);
+    pageConsole.restore();
     expect(eventLog.lines()).toEqual([
       { level: 2, text: `JSON list virtual-list-repeater-1071 could not be loaded from ${config.resourcesSource}: the service answered 404` },
     ]);
+    expect(pageConsole.lines).toEqual([`GET ${server.url}${config.resourcesSource} 404 (Not Found)`]);
     expect(document.querySelector('.notification .notification-text')!.textContent).toBe('The list could not be loaded. Pull down to try again.');
     expect(titles()).toEqual([]);
     config.resourcesSource = '/19Z/resources';
@@ -234,8 +235,11 @@ describe('JSON lists in the app', () => {
     await goHome();
     await server.stop();
     eventLog.clear();
+    const pageConsole = capturePageConsole();
     await openResources();
     await until(() => titles().length === sample.length);
+    pageConsole.restore();
+    expect(pageConsole.lines).toEqual([expect.stringMatching(/^Error: connect ECONNREFUSED /)]);
     const note = currentPage().querySelector('.json-list-kept-note')!;
     expect(note.getAttribute('role')).toBe('status');
     expect(note.textContent).toMatch(/^Offline: this is the list as this phone saved it on .+\. Pull down to try again\.$/);

@@ -44,11 +44,27 @@ export async function uploadRecordFile(runtime: Runtime, file: RecordFile): Prom
     const path = recordFilePath(user.uid, file);
     await runtime.backend.files.upload(path, file.blob, { contentType: file.blob.type || undefined });
     const address = await runtime.backend.files.downloadURL(path);
+    const replaced = (await runtime.backend.documents.get(file.collection, file.key)).data?.[file.field];
     await runtime.backend.documents.update(file.collection, file.key, { [file.field]: address });
     runtime.log(0, `${TAG} File stored in field [${file.field}] of record [${file.key}]`);
+    if (typeof replaced === 'string' && replaced !== '' && replaced !== address) await removeStoredFile(runtime, replaced);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     runtime.log(2, `${TAG} Error uploading file for field [${file.field}]: ${message}`);
     runtime.alert(`The file could not be stored: ${message}`);
+  }
+}
+
+/**
+ * Removes a file that a record no longer names (replaced or cleared), so that
+ * its space is freed. The record is already right without it: a failure (a
+ * file another account uploaded, the network gone) is logged, not alerted.
+ */
+export async function removeStoredFile(runtime: Runtime, address: string): Promise<void> {
+  try {
+    await runtime.backend.files.deleteByAddress(address);
+    runtime.log(0, `${TAG} Removed the file a record no longer names`);
+  } catch (error) {
+    runtime.log(1, `${TAG} The file a record no longer names could not be removed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readPage } from '../../tools/html-includes.ts';
+import { indexPageMarkup } from '../../test/helpers/index-page.ts';
 import { BackendError } from '../backend/errors.ts';
 import { ConfigLoadError } from '../runtime/load-config.ts';
 import { showStartFailure, START_FAILURE_TEXTS, startFailureKind } from './start-failure.ts';
 
 describe('showStartFailure', () => {
   beforeEach(() => {
-    document.documentElement.innerHTML = readPage('index.html').replace(/^<!doctype html>/i, '');
+    document.documentElement.innerHTML = indexPageMarkup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 

@@ -2,12 +2,7 @@
 // the styles of the components it uses; nothing is fetched from a font service.
 // The Latin letters of the font only (with the accented ones of latin-ext): text in
 // other scripts is drawn in the phone's own font.
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-ext-400.css';
-import '@fontsource/poppins/latin-500.css';
-import '@fontsource/poppins/latin-ext-500.css';
-import '@fontsource/poppins/latin-700.css';
-import '@fontsource/poppins/latin-ext-700.css';
+import './fonts.css';
 import 'framework7-icons/css/framework7-icons.css';
 import 'material-icons/iconfont/filled.css';
 import 'framework7/css';
@@ -23,16 +18,10 @@ import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
-import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/range/css';
-import 'framework7/components/searchbar/css';
 import 'framework7/components/sheet/css';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/text-editor/css';
 import 'framework7/components/toast/css';
-import 'framework7/components/tooltip/css';
 import 'framework7/components/typography/css';
-import 'framework7/components/virtual-list/css';
+// The styles of the components that load after start come with them (toolkit-later.ts).
 import '../runtime/runtime.css';
 import './rem-font-sizes.css';
 import './app.css';

@@ -12,24 +12,18 @@ import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
-import Range from 'framework7/components/range';
-import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
-import SmartSelect from 'framework7/components/smart-select';
-import TextEditor from 'framework7/components/text-editor';
 import Toast from 'framework7/components/toast';
-import Tooltip from 'framework7/components/tooltip';
 import Typography from 'framework7/components/typography';
-import VirtualList from 'framework7/components/virtual-list';
-import { escapeSmartSelectItems } from './smart-select-escaping.ts';
+import { closeSidePanelsWithoutWaitingInVain } from './side-panels.ts';
 
-// The core brings view, page, navbar, toolbar and modal; these are the
-// components that the app's screens and plugins use, and nothing more.
-export const TOOLKIT_COMPONENTS = [
-  Card, Dialog, Fab, Form, Input, LoginScreen, Notification, Panel, Popover, Popup, Preloader, Progressbar,
-  PullToRefresh, Range, Searchbar, Sheet, SmartSelect, TextEditor, Toast, Tooltip, Typography, VirtualList,
-];
+// The core brings view, page, navbar, toolbar and modal; these are the components that
+// the first screens (the login screen, the home page and its menu, the account popups and
+// the alerts) use. The others are in toolkit-later.ts.
+export const START_COMPONENTS = [Card, Dialog, Fab, Form, Input, LoginScreen, Notification, Panel, Popover, Popup, Preloader, Progressbar, Sheet, Toast, Typography];
+
+/** A toolkit component module, as `Framework7.use` takes it. */
+export type ToolkitComponent = (typeof START_COMPONENTS)[number];
 
 export interface ToolkitOptions {
   /** The app's configured name; dialogs use it as their title. */
@@ -39,6 +33,8 @@ export interface ToolkitOptions {
   el?: string;
   /** Page transitions; tests turn them off. */
   animate?: boolean;
+  /** Components installed at once besides the start's own (tests that need every component pass the later ones). */
+  components?: unknown[];
 }
 
 /** The colours the markup names: the red accent (primary, "color-theme-red") and "color-white". */
@@ -59,8 +55,8 @@ export function homeRoute(doc: Document = document): Router.RouteParameters[] {
 /** Creates the one toolkit app of the page: dark mode, red accent. */
 export function createToolkitApp(options: ToolkitOptions): Framework7 {
   if (!componentsInstalled) {
-    Framework7.use(TOOLKIT_COMPONENTS);
-    escapeSmartSelectItems();
+    Framework7.use([...START_COMPONENTS, ...((options.components ?? []) as ToolkitComponent[])]);
+    closeSidePanelsWithoutWaitingInVain();
     componentsInstalled = true;
   }
   const animate = options.animate ?? true;
@@ -77,4 +73,9 @@ export function createToolkitApp(options: ToolkitOptions): Framework7 {
   app.colors = { ...USED_COLORS };
   app.init();
   return app;
+}
+
+/** Installs components in the running app (their page handlers serve the pages initialised from then on). */
+export async function installLaterComponents(app: Framework7, components: unknown[]): Promise<void> {
+  await app.loadModules(components);
 }

@@ -368,6 +368,20 @@ export function describePortContract(name: string, setup: ContractSetup): void {
         expect(response.headers.get('content-type')).toBe('image/png');
         expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
       });
+
+      it("deletes a file its uploader names by its address, once and again, and never another account's", async () => {
+        const { backend, user } = await signedUp();
+        const path = `${env.storagePath ?? 'avatars'}/${user.uid}-ef56-gh78.png`;
+        await backend.files.upload(path, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+        const url = await backend.files.downloadURL(path);
+        const other = await signedUp();
+        // Refused, or (on the embedded server, which tells nobody whose files exist) answered as already gone.
+        await other.backend.files.deleteByAddress(url).catch(() => undefined);
+        expect((await fetch(url)).status).toBe(200);
+        await backend.files.deleteByAddress(url);
+        await backend.files.deleteByAddress(url);
+        await expect(backend.files.downloadURL(path)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+      });
     });
   });
 }

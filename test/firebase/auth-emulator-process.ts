@@ -23,16 +23,39 @@ export interface RunningAuthEmulator {
   stop(): Promise<void>;
 }
 
-/** A port nobody listens on now (the emulator binds it a moment later). */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+/**
+ * The first port the system hands out for a server on port 0 or an outgoing connection
+ * (Linux's default where it cannot be read).
+ */
+function firstEphemeralPort(): number {
+  try {
+    return Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+function listensFreely(port: number): Promise<boolean> {
+  return new Promise((done) => {
     const server = createServer();
-    server.once('error', fail);
-    server.listen(0, LOOPBACK, () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no free port'))));
-    });
+    server.once('error', () => done(false));
+    server.listen(port, LOOPBACK, () => server.close(() => done(true)));
   });
+}
+
+/**
+ * A port nobody listens on now, which the emulator binds a moment later. It is taken below the
+ * ports the system hands out by itself: on a busy machine (other suites, their servers and
+ * connections) one of those could be given to someone else in that moment.
+ */
+export async function freePort(): Promise<number> {
+  const below = firstEphemeralPort();
+  const lowest = Math.min(20_000, below - 1_000);
+  for (let tries = 0; tries < 50; tries++) {
+    const port = lowest + Math.floor(Math.random() * (below - lowest));
+    if (await listensFreely(port)) return port;
+  }
+  throw new Error(`No free port between ${lowest} and ${below}.`);
 }
 
 /** The repository's emulator settings, on ports free for this run. */

@@ -8,6 +8,7 @@ import type { Backend, UserAccount } from '../../src/backend/port.ts';
 import { createEventLog, type EventLog, type LogLine } from '../../src/runtime/event-log.ts';
 import { loadConfig } from '../../src/runtime/load-config.ts';
 import type { Runtime } from '../../src/runtime/runtime.ts';
+import { LATER_COMPONENTS } from '../../src/shell/toolkit-later.ts';
 import { startApp } from '../../src/start-app.ts';
 import type { SettingsOverrides } from '../../server/settings.ts';
 import { readPage } from '../../tools/html-includes.ts';
@@ -92,6 +93,32 @@ function postSignUp(url: string, email: string, password: string): Promise<strin
   });
 }
 
+/**
+ * Counts the page's requests under way, so that the app's last ones (a list
+ * loaded, a shadow record written after a test's sign-in) end before their
+ * server stops: a refused connection after the test has ended is noise.
+ */
+function trackRequests(): { settled(): Promise<void> } {
+  const pending = new Set<Promise<Response>>();
+  const pageFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const answer = pageFetch(input, init);
+    pending.add(answer);
+    const done = () => void pending.delete(answer);
+    answer.then(done, done);
+    return answer;
+  };
+  return {
+    async settled() {
+      // An answer can start the next request (a read, then its write), so look again after each.
+      while (pending.size > 0) {
+        await Promise.allSettled(pending);
+        await nextTick();
+      }
+    },
+  };
+}
+
 // Suites create many accounts; rate limits have tests of their own.
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
 
@@ -110,6 +137,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   const history: LogLine[] = [];
   appLog.subscribe((line) => void history.push(line));
   const eventLog: EventLog = { ...appLog, lines: () => history };
+  const requests = trackRequests();
   const config = await loadConfig(fetch, '/config.json');
   const backend = await createBackend(config.backend);
   const { runtime, accounts } = startApp({
@@ -117,6 +145,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
     backend,
     eventLog: appLog,
     routes: options.routes ?? [],
+    laterComponents: LATER_COMPONENTS,
     animate: false,
     bindingPlugin: options.bindingPlugin,
   });
@@ -152,6 +181,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
       accounts.stop();
       runtime.app.dialog.close();
       await nextTick();
+      await requests.settled();
       await server.stop();
       removeDataDir(dataDir);
     },

@@ -3,6 +3,7 @@
 // binding plugin loaded, a signed-in account, and what the engine showed,
 // raised and logged kept for the test to read. Imported by tests only.
 import { vi } from 'vitest';
+import { USERS_COLLECTION } from '../../contract/collections.ts';
 import { bootApp, type BootedApp, type BootOptions } from './app.ts';
 import { uniqueEmail } from './client.ts';
 import type { UserAccount } from '../../src/backend/port.ts';
@@ -48,8 +49,13 @@ export async function bootBinding(options: Omit<BootOptions, 'bindingPlugin'> = 
   const email = uniqueEmail('binding');
   await t.createAccount(email, 'correct horse battery');
   const { user } = await t.backend.auth.signInWithEmail(email, 'correct horse battery');
-  // Let the sign-in gate finish its own start of the engine before tests begin.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The sign-in gate writes the account's shadow record on its own: let it finish before tests begin.
+  await vi.waitFor(
+    async () => {
+      if (!(await t.backend.documents.get(USERS_COLLECTION, user.uid)).exists) throw new Error('The shadow record is not written yet.');
+    },
+    { timeout: 5000, interval: 20 },
+  );
 
   const content = document.querySelector<HTMLElement>('#view-main .page-content')!;
   content.style.height = '800px';

@@ -31,7 +31,7 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
 export async function startTestServer(settings: SettingsOverrides | Partial<Settings> = {}, parts: { mailer?: Mailer } = {}): Promise<TestServer> {
   const ownDataDir = settings.dataDir ? null : mkdtempSync(join(tmpdir(), 'brightwake-test-'));
   const merged = mergeSettings(
-    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', anonymousAccounts: true, rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS, writes: GENEROUS } }),
+    mergeSettings(DEFAULT_SETTINGS, { host: '127.0.0.1', port: 0, dataDir: ownDataDir ?? '', anonymousAccounts: true, rateLimits: { signIn: GENEROUS, signInPerAddress: GENEROUS, signUp: GENEROUS, reset: GENEROUS, writes: GENEROUS, writesPerAddress: GENEROUS } }),
     settings as SettingsOverrides,
   );
   const logLines: string[] = [];

@@ -71,11 +71,12 @@ describe('Firebase Hosting', () => {
     expect(headersOf(fromHosting)).toEqual(headersOf(fromServer));
   });
 
-  it('serves the worker, the page and the configuration without caching, and hashed assets for a year', async () => {
+  it('checks the worker on every load, holds the page and the configuration a short time, pictures a week and hashed assets a year', async () => {
     const cacheOf = async (path: string) => (await fetch(hosting.url + path)).headers.get('cache-control');
     expect(await cacheOf('/service-worker.js')).toBe('no-cache');
-    expect(await cacheOf('/index.html')).toBe('no-cache');
-    expect(await cacheOf('/config.json')).toBe('no-cache');
+    expect(await cacheOf('/index.html')).toBe('public, max-age=60');
+    expect(await cacheOf('/config.json')).toBe('public, max-age=60');
+    expect(await cacheOf('/assets/imgs/logo.png')).toBe('public, max-age=604800');
     expect(await cacheOf(ASSET)).toBe('public, max-age=31536000, immutable');
   });
 

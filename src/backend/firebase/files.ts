@@ -1,4 +1,4 @@
-import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import type { FilesPort } from '../port.ts';
 import { guarded } from './errors.ts';
 
@@ -16,5 +16,15 @@ export function createFilesPort(storage: FirebaseStorage): FilesPort {
       }),
 
     downloadURL: (path) => guarded(() => getDownloadURL(ref(storage, path))),
+
+    // A reference can be made from the download address itself.
+    deleteByAddress: (address) =>
+      guarded(async () => {
+        try {
+          await deleteObject(ref(storage, address));
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'storage/object-not-found') throw error;
+        }
+      }),
   };
 }

@@ -92,7 +92,15 @@ describe('local adapter offline at start', () => {
     const { user } = await localClient(server.url, { fetch: jar, storage }).auth.createUserWithEmail(uniqueEmail(), 'password one');
     await server.close();
 
-    const offline = localClient(server.url, { fetch: jar, storage });
+    // The phone's fetch, noting each answer to a session check once the adapter has read it.
+    const sessionAnswers: string[] = [];
+    const phoneFetch: FetchLike = async (input, init) => {
+      const response = await jar(input, init);
+      if (new URL(input).pathname !== '/api/auth/session') return response;
+      const read = response.text.bind(response);
+      return Object.assign(response, { text: async () => (sessionAnswers.push(await read()), sessionAnswers.at(-1)!) });
+    };
+    const offline = localClient(server.url, { fetch: phoneFetch, storage });
     const seen = reports(offline);
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]?.uid).toBe(user.uid);
@@ -102,7 +110,9 @@ describe('local adapter offline at start', () => {
     try {
       // The server is back and still knows the session: the account stays.
       await offline.documents.query('things');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The answer reached the server, so the account is checked again; the adapter acts on that check's answer as soon as it has read it.
+      await expect.poll(() => sessionAnswers.length).toBe(1);
+      expect(JSON.parse(sessionAnswers[0])).toMatchObject({ user: { uid: user.uid } });
       expect(seen.map((u) => u?.uid ?? null)).toEqual([user.uid]);
 
       // The session ends on the server: the next answer (401) reports the sign-out.

@@ -3,6 +3,9 @@ import type { FilesPort, UploadOptions } from '../port.ts';
 import { withQuery, type Http } from './http.ts';
 import { LOCAL_TEXTS } from './texts.ts';
 
+/** The server's address of a stored file: "/api/files/download?path=…&token=…". */
+const DOWNLOAD_PATH = '/api/files/download';
+
 /**
  * Files over the server's /api/files. In a browser the upload goes through
  * XMLHttpRequest, the one API that reports upload progress; elsewhere it
@@ -48,6 +51,17 @@ export class LocalFiles implements FilesPort {
       xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new BackendError('unavailable', LOCAL_TEXTS.unreachable));
       xhr.send(data);
     });
+  }
+
+  async deleteByAddress(address: string): Promise<void> {
+    const url = new URL(address, this.http.baseUrl || globalThis.location?.origin || 'http://localhost');
+    const path = url.pathname === DOWNLOAD_PATH ? url.searchParams.get('path') : null;
+    if (!path) throw new BackendError('invalid-argument', LOCAL_TEXTS.notAStoredFile(address));
+    try {
+      await this.http.delete('/api/files', { path });
+    } catch (error) {
+      if (!(error instanceof BackendError && error.code === 'storage/object-not-found')) throw error;
+    }
   }
 
   async downloadURL(path: string): Promise<string> {

@@ -18,6 +18,7 @@ export interface Http {
   fetch: FetchLike;
   get<T>(path: string, query?: Record<string, string>): Promise<T>;
   post<T>(path: string, body?: unknown): Promise<T>;
+  delete<T>(path: string, query?: Record<string, string>): Promise<T>;
   /** Turns a finished answer into its JSON or the BackendError it carries. */
   read<T>(status: number, text: string): T;
 }
@@ -72,6 +73,7 @@ export function createHttp(options: HttpOptions): Http {
     fetch: options.fetch,
     get: (path, query) => call('GET', withQuery(path, query)),
     post: (path, body) => call('POST', path, body ?? {}),
+    delete: (path, query) => call('DELETE', withQuery(path, query)),
     read,
   };
 }
