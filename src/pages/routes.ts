@@ -14,6 +14,7 @@ import reports from './reports.html?raw';
 import reportDetails from './report-details.html?raw';
 import coordinatorsOnly from './coordinators-only.html?raw';
 import crisisCalls from './crisis-calls.html?raw';
+import ownReports from './own-reports.html?raw';
 import './pages.css';
 
 // The crisis call links are one partial, shared with the login screen's footer.
@@ -79,6 +80,7 @@ export function contentRoutes(auth: RoleSource): Router.RouteParameters[] {
   return [
     { path: '/get_help_now/', name: 'get_help_now', content: framedPage(getHelpNow.replace(CRISIS_CALLS_INCLUDE, crisisCalls), 'Get Help Now') },
     { path: '/stand_watch/', name: 'stand_watch', content: framedPage(standWatch, 'Radez Uvizi', 'Report a veteran assisted') },
+    { path: '/own_reports/', name: 'own_reports', content: framedPage(ownReports, 'Your reports') },
     { path: '/resources/', name: 'resources', content: framedPage(resources, 'Get Resources') },
     { path: '/resource_details/', name: 'resource_details', content: framedPage(resourceDetails, 'Resource Details') },
     { path: '/talk_to_a_veteran/', name: 'talk_to_a_veteran', content: framedPage(talkToAVeteran, 'Talk to a Veteran') },
