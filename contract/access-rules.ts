@@ -1,7 +1,7 @@
 // Who may read and write what: the one table behind the embedded server's
 // checks and the Firebase rule files (tools/access-rules.ts writes those).
 // Every rule needs a signed-in account; an anonymous one counts.
-import { REPORTS_COLLECTION, SENT_NOTICES_COLLECTION, USERS_COLLECTION } from './collections.ts';
+import { FOLLOW_UP_STATES_COLLECTION, FOLLOW_UPS_COLLECTION, REPORTS_COLLECTION, SENT_NOTICES_COLLECTION, USERS_COLLECTION } from './collections.ts';
 
 export const DOCUMENT_ACTIONS = ['get', 'list', 'create', 'update', 'delete'] as const;
 /** A request on records, as Firestore's rules tell them apart; a write over a stored record is an update. */
@@ -14,10 +14,13 @@ export type DocumentAction = (typeof DOCUMENT_ACTIONS)[number];
  * - `owner`: the account whose uid is the record's key;
  * - `creator`: the account that the stored record names in "createdby"; a
  *   list then has to filter "createdby" on the account's own uid;
+ * - `report-author`: the account that the stored record names in "reportauthor"
+ *   (the author of the report it follows up); a list then has to filter
+ *   "reportauthor" on the account's own uid;
  * - `creates-as-self`: an account writing its own uid into the new record's "createdby";
  * - `nothing-stored`: anyone, when the key holds no record.
  */
-export type Who = 'signed-in' | 'coordinator' | 'owner' | 'creator' | 'creates-as-self' | 'nothing-stored';
+export type Who = 'signed-in' | 'coordinator' | 'owner' | 'creator' | 'report-author' | 'creates-as-self' | 'nothing-stored';
 
 /** The settings that switch a rule to another list of who, and what each is for. */
 export const RULE_SETTINGS = {
@@ -36,6 +39,10 @@ export const RULE_TEXTS = {
   createOwned: 'A new record must carry your own uid in "createdby".',
   changeReport: 'Reports cannot be changed or deleted once they are sent.',
   serverOnly: 'These records are kept by the server for itself.',
+  followUps: 'The follow-up of the reports is for coordinators.',
+  readFollowUpState: 'The follow-up state of a report can be read only by the volunteer who wrote it, or a coordinator.',
+  queryFollowUpStates: 'Follow-up states can be listed only by their report\'s author (filter "reportauthor" on your own uid) or by a coordinator.',
+  writeFollowUpState: 'Only a coordinator can follow up a report.',
   changeOthers: 'Only the account that created this record, or a coordinator, can change or delete it.',
   keepAuthor: 'The "createdby" field of a record cannot be changed.',
   accountEmail: 'The "email" field of a user record must be the e-mail address of its account.',
@@ -109,6 +116,28 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     refusal: RULE_TEXTS.serverOnly,
     why: 'The notices the coordinators were sent about new reports: the function that sends them keeps them, and no account reads or writes them.',
   },
+  {
+    collection: FOLLOW_UPS_COLLECTION,
+    actions: DOCUMENT_ACTIONS,
+    who: ['coordinator'],
+    refusal: RULE_TEXTS.followUps,
+    why: 'How each report was followed up, with the coordinator\'s note: coordinators only. The report itself stays as it was sent.',
+  },
+  {
+    collection: FOLLOW_UP_STATES_COLLECTION,
+    actions: ['get'],
+    who: ['nothing-stored', 'report-author', 'coordinator'],
+    refusal: RULE_TEXTS.readFollowUpState,
+    why: 'A report\'s follow-up state alone, without the note, for the volunteer who wrote the report. A report that nobody has followed up yet reads as absent.',
+  },
+  {
+    collection: FOLLOW_UP_STATES_COLLECTION,
+    actions: ['list'],
+    who: ['report-author', 'coordinator'],
+    refusal: RULE_TEXTS.queryFollowUpStates,
+    why: 'A volunteer\'s query of the states must filter "reportauthor" on their own uid.',
+  },
+  { collection: FOLLOW_UP_STATES_COLLECTION, actions: ['create', 'update', 'delete'], who: ['coordinator'], refusal: RULE_TEXTS.writeFollowUpState },
   { collection: OTHER_COLLECTIONS, actions: ['get', 'list'], who: ['signed-in'] },
   { collection: OTHER_COLLECTIONS, actions: ['create'], who: ['creates-as-self'], refusal: RULE_TEXTS.createOwned },
   { collection: OTHER_COLLECTIONS, actions: ['update'], who: ['creator', 'coordinator'], keepsCreator: true, refusal: RULE_TEXTS.changeOthers },

@@ -137,6 +137,7 @@ test('no screen has an accessibility violation of impact moderate or above', asy
     ['/talk_to_a_veteran/', 'talk_to_a_veteran'],
     ['/data/', 'data'],
     ['/profile/', 'profile'],
+    ['/own_reports/', 'own_reports'],
     ['/reports/', 'reports'],
     ['/no_such_page/', 'not-found'],
   ]) {
@@ -151,6 +152,7 @@ test('no screen has an accessibility violation of impact moderate or above', asy
     if (name === 'reports') {
       await current(page).locator('#reports-list .item-firebase').first().click();
       await expect(current(page)).toHaveAttribute('data-name', 'report_details');
+      await expect(current(page).locator('.report-follow-up-block')).toBeVisible();
       found.push(...(await violations(page, 'report_details')));
       await back(page);
     }

@@ -2,12 +2,12 @@
 // copy of the built app with a fixture page that starts the cache (the home page will do it).
 // Offline is the browser context's: context.setOffline(true) also cuts the worker's own fetches
 // in this Chromium, which the "file returned from cache: " lines of answers that were 200 online prove.
-import { cp, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
 import { fixturePage, prepareOfflineDist, waitUntilActivated } from './fixtures/offline-dist.ts';
 
@@ -224,36 +224,33 @@ test.describe('offline', () => {
 });
 
 test.describe('online', () => {
-  test('a 500 reaches the page unchanged and its copy is stored', async ({ context, page, app: { base, dist } }) => {
+  test('a 500 reaches the page unchanged and its copy is stored', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
-    // A link that points at itself: the server cannot open it (too many levels of links) and answers 500.
-    await symlink('broken.png', join(dist, 'broken.png'));
-    try {
-      const address = `${base}broken.png`;
-      const answer = await fetchFromPage(page, address);
-      expect(answer).toMatch(/^500 /);
-      await expect.poll(() => lines.worker.filter((text) => text.endsWith(address))).toEqual([line.status(500, address), line.added(address)]);
-      const stored = await page.evaluate(async (a) => {
-        const response = await caches.match(a);
-        return response && `${response.status} ${await response.text()}`;
-      }, address);
-      // The stored copy comes from the worker's second fetch, so only the request id in the message may differ.
-      const withoutRequestId = (text: string | null | undefined) => text?.replace(/\(request [0-9a-f]+\)/, '(request …)');
-      expect(withoutRequestId(stored)).toBe(withoutRequestId(answer));
-    } finally {
-      await rm(join(dist, 'broken.png'), { force: true });
-    }
+    // The server answers only the files its app held at start; a fault of its own is made here.
+    const address = `${base}broken.png`;
+    await context.route(address, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"internal","message":"Something went wrong (request 0a1b2c)"}}' }));
+    const answer = await fetchFromPage(page, address);
+    expect(answer).toMatch(/^500 /);
+    await expect.poll(() => lines.worker.filter((text) => text.endsWith(address))).toEqual([line.status(500, address), line.added(address)]);
+    const stored = await page.evaluate(async (a) => {
+      const response = await caches.match(a);
+      return response && `${response.status} ${await response.text()}`;
+    }, address);
+    expect(stored).toBe(answer);
   });
 
-  test('a 404 for an address cached with 200 is answered from the cache until the 404 is stored, then with the offline page', async ({ context, page, app: { base, dist } }) => {
+  test('a 404 for an address cached with 200 is answered from the cache until the 404 is stored, then with the offline page', async ({ context, page, app: { base } }) => {
     const lines = consoleLines(context);
     await openControlled(page, base);
+    // The server answers only the files its app held at start: the guide that is there at first is
+    // answered here, and once that answer is gone the server's own 404 for it comes through.
     const address = `${base}guide.txt`;
-    await writeFile(join(dist, 'guide.txt'), 'the guide');
+    const guide = (route: Route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the guide' });
+    await context.route(address, guide);
     expect(await fetchFromPage(page, address)).toBe('200 the guide');
     await expect.poll(() => lines.worker).toContain(line.added(address));
-    await rm(join(dist, 'guide.txt'));
+    await context.unroute(address, guide);
 
     // Hold back the refresh (the worker's second fetch) until the answer is in, so the order is known.
     let fetches = 0;

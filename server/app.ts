@@ -10,6 +10,7 @@ import { registerDocumentRoutes } from './documents/routes.ts';
 import { registerFileRoutes } from './files/routes.ts';
 import { registerAddressBounds } from './http/address-bounds.ts';
 import { registerReportCsvRoute } from './reports/csv-route.ts';
+import { registerWeeklyCountsRoute } from './reports/weekly-route.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerPublicRoutes } from './http/public-routes.ts';
@@ -69,6 +70,7 @@ export async function buildServer(settings: Settings, log: ServerLog = consoleLo
   registerResetPage(app, ctx);
   registerDocumentRoutes(app, ctx);
   registerReportCsvRoute(app, ctx);
+  registerWeeklyCountsRoute(app, ctx);
   await registerFileRoutes(app, ctx);
 
   ctx.notices.start();

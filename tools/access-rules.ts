@@ -47,6 +47,7 @@ const FIRESTORE_WHO: Record<Who, string | null> = {
   coordinator: 'isCoordinator()',
   owner: 'isOwner()',
   creator: 'isCreator()',
+  'report-author': 'isReportAuthor()',
   'creates-as-self': 'createsAsSelf()',
   'nothing-stored': 'resource == null',
 };
@@ -55,6 +56,7 @@ const FIRESTORE_WHO: Record<Who, string | null> = {
 const FIRESTORE_FUNCTIONS: { name: string; why?: string; body: string }[] = [
   { name: 'isOwner()', why: "A user record's key is its account's uid.", body: 'key == request.auth.uid' },
   { name: 'isCreator()', why: "Written as a plain field test, the form that a query's filters can satisfy.", body: 'resource.data.createdby == request.auth.uid' },
+  { name: 'isReportAuthor()', why: 'The author of the report that a follow-up state is about, as a plain field test too.', body: 'resource.data.reportauthor == request.auth.uid' },
   { name: 'createsAsSelf()', body: 'request.resource.data.createdby == request.auth.uid' },
   { name: 'keepsCreator()', body: "request.resource.data.get('createdby', null) == resource.data.get('createdby', null)" },
   { name: 'keepsAccountEmail()', why: "A user record's e-mail, where it has one, is its account's own address.", body: "!('email' in request.resource.data) || request.resource.data.email == request.auth.token.get('email', null)" },

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_RULES, documentRule, FILE_RULES, OTHER_COLLECTIONS, whoUnder, type DocumentAction, type FileKind, type Who } from '../../contract/access-rules.ts';
-import { REPORTS_COLLECTION as REPORTS, SENT_NOTICES_COLLECTION as SENT_NOTICES, USERS_COLLECTION as USERS } from '../../contract/collections.ts';
+import {
+  FOLLOW_UP_STATES_COLLECTION as STATES,
+  FOLLOW_UPS_COLLECTION as FOLLOW_UPS,
+  REPORTS_COLLECTION as REPORTS,
+  SENT_NOTICES_COLLECTION as SENT_NOTICES,
+  USERS_COLLECTION as USERS,
+} from '../../contract/collections.ts';
 import type { DocumentData } from '../../contract/documents.ts';
 import { RECORD_KEY_LENGTH } from '../../contract/record-key.ts';
 import { localClient, signedInClient, type LocalBackend } from '../../test/helpers/client.ts';
@@ -30,9 +36,12 @@ interface World {
 type Action = (world: World, who: Actor) => Promise<{ act: () => Promise<unknown>; unchanged?: () => Promise<void> }>;
 
 const author = (w: World) => w.clients.author;
+const followUp = (reportAuthor: string): DocumentData => ({ state: 'done', date: '2027-01-02', note: 'Called back; doing well.', reportauthor: reportAuthor });
 
 async function keepsRecord(w: World, collection: string, key: string, data: DocumentData | null) {
-  expect((await author(w).documents.get(collection, key)).data).toEqual(data);
+  // The follow-ups are the coordinators' to read.
+  const reader = collection === FOLLOW_UPS || collection === STATES ? w.clients.coordinator : author(w);
+  expect((await reader.documents.get(collection, key)).data).toEqual(data);
 }
 
 const actions: Record<string, Action> = {
@@ -135,6 +144,58 @@ const actions: Record<string, Action> = {
     return { act: () => w.clients[who].documents.update(SENT_NOTICES, key, { sent: true }) };
   },
   'delete a sent notice': async (w, who) => ({ act: () => w.clients[who].documents.delete(SENT_NOTICES, newRecordKey()) }),
+  'read the follow-up of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    w.storeDirectly(FOLLOW_UPS, key, followUp(w.uids.author));
+    return { act: () => w.clients[who].documents.get(FOLLOW_UPS, key) };
+  },
+  'list the follow-ups': async (w, who) => ({ act: () => w.clients[who].documents.query(FOLLOW_UPS, { filters: [{ field: 'state', op: '==', value: 'needs' }] }) }),
+  'list the follow-ups of one\'s own reports': async (w, who) => ({
+    act: () => w.clients[who].documents.query(FOLLOW_UPS, { filters: [{ field: 'reportauthor', op: '==', value: w.uids[who] }] }),
+  }),
+  'follow up a report': async (w, who) => {
+    const key = newRecordKey();
+    return { act: () => w.clients[who].documents.set(FOLLOW_UPS, key, followUp(w.uids.author)), unchanged: () => keepsRecord(w, FOLLOW_UPS, key, null) };
+  },
+  'change the follow-up of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    w.storeDirectly(FOLLOW_UPS, key, followUp(w.uids.author));
+    return { act: () => w.clients[who].documents.update(FOLLOW_UPS, key, { note: who }), unchanged: () => keepsRecord(w, FOLLOW_UPS, key, followUp(w.uids.author)) };
+  },
+  'delete the follow-up of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    w.storeDirectly(FOLLOW_UPS, key, followUp(w.uids.author));
+    return { act: () => w.clients[who].documents.delete(FOLLOW_UPS, key), unchanged: () => keepsRecord(w, FOLLOW_UPS, key, followUp(w.uids.author)) };
+  },
+  'read the follow-up state of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    w.storeDirectly(STATES, key, { state: 'done', reportauthor: w.uids.author, report: key });
+    return { act: () => w.clients[who].documents.get(STATES, key) };
+  },
+  'read a follow-up state key that holds nothing': async (w, who) => ({ act: () => w.clients[who].documents.get(STATES, newRecordKey()) }),
+  'list the follow-up states of one\'s own reports': async (w, who) => ({
+    act: () => w.clients[who].documents.query(STATES, { filters: [{ field: 'reportauthor', op: '==', value: w.uids[who] }] }),
+  }),
+  'list the follow-up states of the author\'s reports': async (w, who) => ({
+    act: () => w.clients[who].documents.query(STATES, { filters: [{ field: 'reportauthor', op: '==', value: w.uids.author }] }),
+  }),
+  'list every follow-up state': async (w, who) => ({ act: () => w.clients[who].documents.query(STATES) }),
+  'write the follow-up state of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    return { act: () => w.clients[who].documents.set(STATES, key, { state: 'done', reportauthor: w.uids.author, report: key }), unchanged: () => keepsRecord(w, STATES, key, null) };
+  },
+  'change the follow-up state of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    const state = { state: 'needs', reportauthor: w.uids.author, report: key };
+    w.storeDirectly(STATES, key, state);
+    return { act: () => w.clients[who].documents.update(STATES, key, { state: 'done' }), unchanged: () => keepsRecord(w, STATES, key, state) };
+  },
+  'delete the follow-up state of the author\'s report': async (w, who) => {
+    const key = newRecordKey();
+    const state = { state: 'needs', reportauthor: w.uids.author, report: key };
+    w.storeDirectly(STATES, key, state);
+    return { act: () => w.clients[who].documents.delete(STATES, key), unchanged: () => keepsRecord(w, STATES, key, state) };
+  },
   'write the author\'s avatar': async (w, who) => ({
     act: () => w.clients[who].files.upload(`avatars/${w.uids.author}-ab12-cd34.png`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })),
   }),
@@ -155,7 +216,7 @@ const actions: Record<string, Action> = {
  */
 interface Meets {
   rule: readonly [collection: string, action: DocumentAction] | readonly ['files', FileKind];
-  fits?: Partial<Record<'owner' | 'creator' | 'creates-as-self' | 'nothing-stored', Actor[]>>;
+  fits?: Partial<Record<'owner' | 'creator' | 'report-author' | 'creates-as-self' | 'nothing-stored', Actor[]>>;
   keepsCreator?: Actor[];
   whenLetThrough?: (actor: Actor) => Outcome;
 }
@@ -202,6 +263,20 @@ const MEETS: Record<keyof typeof actions, Meets> = {
   'write a sent notice as oneself': { rule: [SENT_NOTICES, 'create'] },
   'update a sent notice': { rule: [SENT_NOTICES, 'update'] },
   'delete a sent notice': { rule: [SENT_NOTICES, 'delete'] },
+  'read the follow-up of the author\'s report': { rule: [FOLLOW_UPS, 'get'] },
+  'list the follow-ups': { rule: [FOLLOW_UPS, 'list'] },
+  'list the follow-ups of one\'s own reports': { rule: [FOLLOW_UPS, 'list'] },
+  'follow up a report': { rule: [FOLLOW_UPS, 'create'], fits: { 'nothing-stored': SIGNED_IN } },
+  'change the follow-up of the author\'s report': { rule: [FOLLOW_UPS, 'update'] },
+  'delete the follow-up of the author\'s report': { rule: [FOLLOW_UPS, 'delete'] },
+  'read the follow-up state of the author\'s report': { rule: [STATES, 'get'], fits: { 'report-author': AUTHOR } },
+  'read a follow-up state key that holds nothing': { rule: [STATES, 'get'], fits: { 'nothing-stored': SIGNED_IN } },
+  'list the follow-up states of one\'s own reports': { rule: [STATES, 'list'], fits: { 'report-author': SIGNED_IN } },
+  'list the follow-up states of the author\'s reports': { rule: [STATES, 'list'], fits: { 'report-author': AUTHOR } },
+  'list every follow-up state': { rule: [STATES, 'list'] },
+  'write the follow-up state of the author\'s report': { rule: [STATES, 'create'], fits: { 'nothing-stored': SIGNED_IN } },
+  'change the follow-up state of the author\'s report': { rule: [STATES, 'update'], fits: { 'report-author': AUTHOR } },
+  'delete the follow-up state of the author\'s report': { rule: [STATES, 'delete'], fits: { 'report-author': AUTHOR } },
   'write the author\'s avatar': { rule: ['files', 'avatar'], fits: { owner: AUTHOR } },
   'write an avatar under another name': { rule: ['files', 'avatar'] },
   'write a file in the author\'s uploads': { rule: ['files', 'record-file'], fits: { owner: AUTHOR } },

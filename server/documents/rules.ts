@@ -16,15 +16,17 @@ interface Request {
   filters?: readonly QueryFilter[];
 }
 
-const ownFilter = (filter: QueryFilter, uid: string) => filter.field === 'createdby' && filter.op === '==' && filter.value === uid;
+const ownFilter = (filter: QueryFilter, field: string, uid: string) => filter.field === field && filter.op === '==' && filter.value === uid;
+/** A list is the account's when it asks for records that name the account's own uid in the field; one record, when its stored field does. */
+const namesAccount = (r: Request, field: string) => (r.filters ? r.filters.some((f) => ownFilter(f, field, r.account.uid)) : r.before?.[field] === r.account.uid);
 
 /** Whether the request comes from one of whom the table names. */
 const FITS: Record<Who, (r: Request) => boolean> = {
   'signed-in': () => true,
   coordinator: (r) => r.account.role === 'coordinator',
   owner: (r) => r.key === r.account.uid,
-  // A list is the creator's when it asks for the account's own records only.
-  creator: (r) => (r.filters ? r.filters.some((f) => ownFilter(f, r.account.uid)) : r.before?.createdby === r.account.uid),
+  creator: (r) => namesAccount(r, 'createdby'),
+  'report-author': (r) => namesAccount(r, 'reportauthor'),
   'creates-as-self': (r) => r.after?.createdby === r.account.uid,
   'nothing-stored': (r) => !r.filters && r.before === null,
 };

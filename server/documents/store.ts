@@ -66,15 +66,17 @@ export interface RecordView {
   /** The stored JSON text in UTF-8, sent as it is. */
   bytes: Buffer;
   version: number;
-  /** The fields the read rules look at ("createdby"), without parsing the record. */
+  /** The fields the read rules look at ("createdby", "reportauthor"), without parsing the record. */
   ruleFields: DocumentData;
 }
 
 /** Records whose authors are kept; a version that changed is read again. */
 const AUTHORS_KEPT = 10_000;
 
-/** Reads "createdby" only when it is a text, as the rules compare it with a uid. */
-const AUTHOR = "CASE json_type(data, '$.createdby') WHEN 'text' THEN json_extract(data, '$.createdby') END";
+/** The fields the read rules compare with a uid: the record's author, and a follow-up's report author. */
+const RULE_FIELDS = ['createdby', 'reportauthor'] as const;
+/** Reads each only when it is a text, as the rules compare them with a uid. */
+const RULE_COLUMNS = RULE_FIELDS.map((field) => `CASE json_type(data, '$.${field}') WHEN 'text' THEN json_extract(data, '$.${field}') END AS ${field}`).join(', ');
 
 export const aborted = () => new ApiError(409, 'aborted', 'Another change reached these records first. Try again.');
 
@@ -85,8 +87,8 @@ export const aborted = () => new ApiError(409, 'aborted', 'Another change reache
  * against the record's owner (refusing a growth past their bound), and writes.
  */
 export class DocumentStore {
-  /** The authors of records recently read, by version (see ruleFields). */
-  private readonly authors = new Map<string, { version: number; author: string | null }>();
+  /** The rule fields of records recently read, by version (see ruleFields). */
+  private readonly authors = new Map<string, { version: number; fields: DocumentData }>();
 
   constructor(
     private readonly db: Db,
@@ -127,7 +129,7 @@ export class DocumentStore {
   }
 
   /**
-   * The fields the read rules look at ("createdby") of the record at this
+   * The fields the read rules look at ("createdby", "reportauthor") of the record at this
    * version. SQLite reads them from the stored text, which for a large
    * record takes a few milliseconds; kept by version, a record read again
    * and again costs that once.
@@ -135,15 +137,13 @@ export class DocumentStore {
   ruleFields(collection: string, key: string, version: number): DocumentData {
     const id = `${collection}/${key}`;
     const known = this.authors.get(id);
-    let author: string | null;
-    if (known?.version === version) author = known.author;
-    else {
-      author = (this.db.prepare(`SELECT ${AUTHOR} FROM documents WHERE collection = ? AND key = ?`).pluck().get(collection, key) as string | null | undefined) ?? null;
-      this.authors.delete(id);
-      this.authors.set(id, { version, author });
-      if (this.authors.size > AUTHORS_KEPT) this.authors.delete(this.authors.keys().next().value!);
-    }
-    return author === null ? {} : { createdby: author };
+    if (known?.version === version) return known.fields;
+    const row = (this.db.prepare(`SELECT ${RULE_COLUMNS} FROM documents WHERE collection = ? AND key = ?`).get(collection, key) ?? {}) as Record<string, string | null>;
+    const fields: DocumentData = Object.fromEntries(RULE_FIELDS.filter((field) => typeof row[field] === 'string').map((field) => [field, row[field]]));
+    this.authors.delete(id);
+    this.authors.set(id, { version, fields });
+    if (this.authors.size > AUTHORS_KEPT) this.authors.delete(this.authors.keys().next().value!);
+    return fields;
   }
 
   private version(collection: string, key: string): number {

@@ -6,6 +6,8 @@ import type { AccountRole, Provider, UserAccount } from '../../contract/accounts
 import type { DocumentData, QuerySpec } from '../../contract/documents.ts';
 import type { ReportsRange } from '../../contract/reports-csv.ts';
 export type { ReportsRange } from '../../contract/reports-csv.ts';
+import type { WeeklyCounts } from '../../contract/report-counts.ts';
+export type { WeeklyCounts } from '../../contract/report-counts.ts';
 
 export type { AccountRole, Provider, UserAccount } from '../../contract/accounts.ts';
 export type { DocumentData, OrderDirection, QueryCursor, QueryFilter, QuerySpec, WhereOperator } from '../../contract/documents.ts';
@@ -104,10 +106,17 @@ export interface ReportsCsvPort {
   download(range: ReportsRange, onProgress?: (received: number, total: number) => void): Promise<Blob>;
 }
 
+/** The coordinators' counts of reports a week by method: the backend counts, the reports stay where they are. */
+export interface ReportCountsPort {
+  /** The `weeks` latest weeks, the last one holding today, each from Monday 00:00 in the time zone. */
+  weekly(weeks: number, timeZone: string): Promise<WeeklyCounts>;
+}
+
 export interface Backend {
   kind: 'local' | 'firebase';
   /** Present where the backend makes the CSV itself (the embedded server); otherwise the app builds it from pages of the list. */
   reportsCsv?: ReportsCsvPort;
+  reportCounts: ReportCountsPort;
   auth: AuthPort;
   documents: DocumentsPort;
   files: FilesPort;

@@ -12,6 +12,7 @@ import reports from './reports.html?raw';
 import reportDetails from './report-details.html?raw';
 import coordinatorsOnly from './coordinators-only.html?raw';
 import crisisCalls from './crisis-calls.html?raw';
+import ownReports from './own-reports.html?raw';
 
 // The content pages' markup. No first screen shows one, so it loads right after start, in a
 // chunk of its own (the worker keeps it with the shell's files, so pages open offline too).
@@ -34,6 +35,7 @@ export function framedPage(page: string, title: string, subtitle?: string): stri
 export const PAGES = {
   get_help_now: framedPage(getHelpNow.replace(CRISIS_CALLS_INCLUDE, crisisCalls), 'Get Help Now'),
   stand_watch: framedPage(standWatch, 'Radez Uvizi', 'Report a veteran assisted'),
+  own_reports: framedPage(ownReports, 'Your reports'),
   resources: framedPage(resources, 'Get Resources'),
   resource_details: framedPage(resourceDetails, 'Resource Details'),
   talk_to_a_veteran: framedPage(talkToAVeteran, 'Talk to a Veteran'),

@@ -37,7 +37,8 @@ export function installReportLink(runtime: Runtime, win: Window = window): void 
   });
 }
 
-async function openReport(runtime: Runtime, key: string): Promise<void> {
+/** Opens a report's details page, read from the backend, when a coordinator is signed in. */
+export async function openReport(runtime: Runtime, key: string): Promise<void> {
   // Anyone else is told why on the page itself, as when they open the Reports page.
   if ((await coordinatorRefusal(runtime.backend.auth)) !== null) return;
   try {

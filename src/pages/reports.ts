@@ -4,10 +4,16 @@ import type { ReportsRange } from '../backend/port.ts';
 import { reportsCsv, saveFile, type TimeRange } from './report-csv-file.ts';
 import { watchReportDates } from './report-dates.ts';
 import { coordinatorRefusal } from './routes.ts';
+import { watchFollowUpMarks } from './follow-up-marks.ts';
+import { installFollowUp } from './follow-up.ts';
+import { openReport } from './report-link.ts';
+import { showGlance } from './reports-glance.ts';
 
 export const REPORTS_MARKUP = {
   page: 'reports',
   detailsPage: 'report_details',
+  /** A volunteer's own reports and their follow-up, linked from the report form's page. */
+  ownReportsPage: 'own_reports',
   list: 'reports-list',
   from: '#reports-from',
   until: '#reports-to',
@@ -16,6 +22,14 @@ export const REPORTS_MARKUP = {
   count: '.reports-count',
   download: '.reports-download',
   more: '.reports-more',
+  moreBlock: '.reports-more-block',
+  /** The reports marked "Needs follow-up", shown instead of the list of all. */
+  needing: 'followups-list',
+  needingMoreBlock: '.followups-more-block',
+  needingMore: '.followups-more',
+  needingRow: '.followup-row',
+  everyState: '#reports-every-state',
+  needingState: '#reports-needing',
   progress: '.reports-progress',
   progressBar: '.reports-progress-bar',
   progressText: '.reports-progress-text',
@@ -34,6 +48,8 @@ export const REPORTS_TEXTS = {
   count: reportsWord,
   /** Shown while "Load more" has further reports to bring. */
   newest: (n: number) => `The newest ${reportsWord(n)}`,
+  needing: (n: number) => `${reportsWord(n)} ${n === 1 ? 'needs' : 'need'} follow-up`,
+  newestNeeding: (n: number) => `The newest ${reportsWord(n)} that need follow-up`,
   progress: (received: number, total: number | null) => (total === null ? `${reportsWord(received)} read…` : `${countText(received)} of ${reportsWord(total)}…`),
   nothingToDownload: 'There are no reports to download for these dates.',
   downloadFailed: (message: string) => `The CSV could not be made: ${message}`,
@@ -107,10 +123,29 @@ function initReportsPage(runtime: Runtime, page: HTMLElement): void {
 
   const count = page.querySelector(REPORTS_MARKUP.count);
   const more = page.querySelector<HTMLElement>(REPORTS_MARKUP.more);
+  const needingMore = page.querySelector<HTMLElement>(REPORTS_MARKUP.needingMore);
+  const shownRows = new Map<string, number>();
   const showCount = (list: HTMLElement, rows: number) => {
-    if (list.id !== REPORTS_MARKUP.list || !page.contains(list) || !count) return;
-    count.textContent = more && !more.hidden ? REPORTS_TEXTS.newest(rows) : REPORTS_TEXTS.count(rows);
+    if (!page.contains(list) || !count) return;
+    shownRows.set(list.id, rows);
+    if (list.id === REPORTS_MARKUP.list && !needingShown()) count.textContent = more && !more.hidden ? REPORTS_TEXTS.newest(rows) : REPORTS_TEXTS.count(rows);
+    if (list.id === REPORTS_MARKUP.needing && needingShown()) count.textContent = needingMore && !needingMore.hidden ? REPORTS_TEXTS.newestNeeding(rows) : REPORTS_TEXTS.needing(rows);
   };
+  const needingShown = followStateFilter(page, () => {
+    const id = needingShown() ? REPORTS_MARKUP.needing : REPORTS_MARKUP.list;
+    const list = page.querySelector<HTMLElement>(`#${id}`);
+    if (count) count.textContent = '';
+    if (list && shownRows.has(id)) showCount(list, shownRows.get(id)!);
+  });
+  page.querySelector(`#${REPORTS_MARKUP.needing}`)?.addEventListener('click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>(REPORTS_MARKUP.needingRow);
+    if (!row) return;
+    event.preventDefault();
+    const key = row.dataset.key;
+    if (key) void openReport(runtime, key);
+  });
+  watchFollowUpMarks(runtime, page, 'coordinator');
+  showGlance(runtime, page);
   // A load raises (list, rows of its page, the rows); a further page (list, rows added, rows shown).
   const onLoaded = (list: HTMLElement, rows: number) => showCount(list, rows);
   const onMore = (list: HTMLElement, _added: number, rows: number) => showCount(list, rows);
@@ -127,6 +162,39 @@ function initReportsPage(runtime: Runtime, page: HTMLElement): void {
 
   const download = page.querySelector<HTMLButtonElement>(REPORTS_MARKUP.download);
   download?.addEventListener('click', () => void downloadCsv(runtime, page, download, shown));
+}
+
+/**
+ * The two lists of the page, all reports or those that need follow-up, one
+ * shown at a time; the date buttons show all reports. Returns whether the
+ * reports that need follow-up are shown.
+ */
+function followStateFilter(page: HTMLElement, onSwitch: () => void): () => boolean {
+  const every = page.querySelector<HTMLElement>(REPORTS_MARKUP.everyState);
+  const needing = page.querySelector<HTMLElement>(REPORTS_MARKUP.needingState);
+  const lists = {
+    every: [page.querySelector<HTMLElement>(`#${REPORTS_MARKUP.list}`), page.querySelector<HTMLElement>(REPORTS_MARKUP.moreBlock)],
+    needing: [page.querySelector<HTMLElement>(`#${REPORTS_MARKUP.needing}`), page.querySelector<HTMLElement>(REPORTS_MARKUP.needingMoreBlock)],
+  };
+  let shown: 'every' | 'needing' = 'every';
+  const show = (which: 'every' | 'needing') => {
+    shown = which;
+    for (const element of lists.every) if (element) element.hidden = which !== 'every';
+    for (const element of lists.needing) if (element) element.hidden = which !== 'needing';
+    for (const [button, pressed] of [[every, which === 'every'], [needing, which === 'needing']] as const) {
+      button?.setAttribute('aria-pressed', String(pressed));
+      button?.classList.toggle('button-active', pressed);
+    }
+    onSwitch();
+  };
+  // Before the filter's own handler on the document: the list is shown when it draws its rows.
+  needing?.addEventListener('click', () => show('needing'));
+  every?.addEventListener('click', (event) => {
+    event.preventDefault();
+    show('every');
+  });
+  for (const selector of [REPORTS_MARKUP.showDates, REPORTS_MARKUP.allDates]) page.querySelector(selector)?.addEventListener('click', () => show('every'));
+  return () => shown === 'needing';
 }
 
 /** Shows how far a download has come; hidden again when it ends. */
@@ -192,8 +260,13 @@ function followCoordinatorEntries(runtime: Runtime, doc: Document): void {
 
 export function installReports(runtime: Runtime, doc: Document = document): void {
   followCoordinatorEntries(runtime, doc);
+  installFollowUp(runtime);
   runtime.app.on('pageInit', (page: { name: string; el: HTMLElement }) => {
     if (page.name === REPORTS_MARKUP.page) initReportsPage(runtime, page.el);
     if (page.name === REPORTS_MARKUP.page || page.name === REPORTS_MARKUP.detailsPage) watchReportDates(page.el);
+    if (page.name === REPORTS_MARKUP.ownReportsPage) {
+      watchReportDates(page.el);
+      watchFollowUpMarks(runtime, page.el, 'author');
+    }
   });
 }

@@ -80,6 +80,7 @@ export function contentRoutes(auth: RoleSource): Router.RouteParameters[] {
   return [
     page('/get_help_now/', 'get_help_now'),
     page('/stand_watch/', 'stand_watch'),
+    page('/own_reports/', 'own_reports'),
     page('/resources/', 'resources'),
     page('/resource_details/', 'resource_details'),
     page('/talk_to_a_veteran/', 'talk_to_a_veteran'),

@@ -145,14 +145,16 @@ describe('Firebase project files', () => {
     expect(() => api.validateSpec(api.upgradeOldSpec(readJson('firestore.indexes.json')))).not.toThrow();
   });
 
-  it('index every report query that pairs an equality on an audit field with an order on the date', () => {
+  it('index every query that pairs an equality with an order or a range: the reports by audit field and by method, the follow-ups by state', () => {
     const { indexes } = readJson('firestore.indexes.json') as { indexes: { collectionGroup: string; fields: { fieldPath: string; order: string }[] }[] };
     const shapes = indexes.map((i) => `${i.collectionGroup}: ${i.fields.map((f) => `${f.fieldPath} ${f.order}`).join(', ')}`);
     expect(shapes.sort()).toEqual([
       'Raverer Ovarezir: createdby ASCENDING, createddate ASCENDING',
       'Raverer Ovarezir: createdby ASCENDING, createddate DESCENDING',
+      'Raverer Ovarezir: method ASCENDING, createddate ASCENDING',
       'Raverer Ovarezir: parentuid ASCENDING, createddate ASCENDING',
       'Raverer Ovarezir: parentuid ASCENDING, createddate DESCENDING',
+      'brightwake.followUps: state ASCENDING, reportdate DESCENDING',
     ]);
   });
 });

@@ -19,6 +19,7 @@ import { createDocumentsPort } from './documents.ts';
 import { parseEmulatorAddress } from './emulators.ts';
 import { guarded } from './errors.ts';
 import { createFilesPort } from './files.ts';
+import { createReportCountsPort } from './report-counts.ts';
 
 export type FirebaseBackendConfig = Extract<BackendConfig, { kind: 'firebase' }>;
 
@@ -57,6 +58,7 @@ export async function createFirebaseBackend(
       kind: 'firebase' as const,
       auth: createAuthPort(auth, options.popup ?? signInWithPopup),
       documents: createDocumentsPort(db),
+      reportCounts: createReportCountsPort(db),
       files: createFilesPort(storage),
     };
   });

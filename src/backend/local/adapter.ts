@@ -3,6 +3,7 @@ import { LocalAuth } from './auth.ts';
 import { LocalDocuments } from './documents.ts';
 import { LocalFiles } from './files.ts';
 import { LocalReportsCsv } from './reports-csv.ts';
+import { LocalReportCounts } from './report-counts.ts';
 import { createHttp, type FetchLike } from './http.ts';
 import { RememberedAccount, type AccountStorage } from './remembered-account.ts';
 
@@ -37,5 +38,6 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     documents: new LocalDocuments(http),
     files: new LocalFiles(http, options.fetch === undefined),
     reportsCsv: new LocalReportsCsv(http),
+    reportCounts: new LocalReportCounts(http),
   };
 }
