@@ -1,8 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { HOLD_MS } from '../src/shell/debug-view.ts';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 test.use({ serverSettings: { firebaseAnonymous: 1 } });
+
+/**
+ * Holds the page's clock a moment ahead of its time: a time already passed
+ * by when the call arrives (a busy machine) cannot be paused at.
+ */
+const holdClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
 test('holding the app name shows the event log in the text viewer, by mouse and by keyboard', async ({ page, server }) => {
   const logged: string[] = [];
@@ -17,7 +24,7 @@ test('holding the app name shows the event log in the text viewer, by mouse and 
   const sheet = page.locator('.text-viewer-popup');
   const text = sheet.locator('.block-text');
   await title.hover();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await holdClock(page);
   // A press released before the hold time opens nothing, then or later.
   await page.mouse.down();
   await page.clock.runFor(HOLD_MS / 2);
@@ -46,7 +53,7 @@ test('holding the app name shows the event log in the text viewer, by mouse and 
   await expect(sheet).toBeHidden();
   await expect(title).toBeFocused();
 
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await holdClock(page);
   await page.keyboard.down('Enter');
   await page.clock.runFor(HOLD_MS);
   await page.clock.resume();

@@ -5,7 +5,7 @@ import './shell/styles.ts';
 import { createBackend } from './backend/index.ts';
 import { createBindingPlugin } from './binding/plugin.ts';
 import { startHomePage } from './pages/home.ts';
-import { contentRoutes } from './pages/routes.ts';
+import { contentRoutes, loadPageTemplates } from './pages/routes.ts';
 import { createEventLog } from './runtime/event-log.ts';
 import { installJsonLists } from './runtime/json-lists.ts';
 import { loadConfig } from './runtime/load-config.ts';
@@ -23,7 +23,10 @@ async function main(): Promise<void> {
     jsonLists: installJsonLists,
     bindingPlugin: createBindingPlugin,
     homePage: startHomePage,
-    laterComponents: () => import('./shell/toolkit-later.ts').then((later) => later.LATER_COMPONENTS),
+    // The content pages' markup loads beside the later components (a page whose markup failed
+    // to load asks for it again when it opens).
+    laterComponents: () =>
+      Promise.all([import('./shell/toolkit-later.ts'), loadPageTemplates().catch(() => undefined)]).then(([later]) => later.LATER_COMPONENTS),
   });
 }
 

@@ -6,10 +6,15 @@ import { contentRoutes, COORDINATOR_TEXTS } from './routes.ts';
 
 const routes = contentRoutes({ accountRole: async () => 'volunteer' });
 
+/** The markup a route hands the router when it opens. */
+const opened = (route: (typeof routes)[number]) =>
+  new Promise<string>((done, failed) => route.async!({ resolve: ({ content }: { content: string }) => done(content), reject: failed } as never));
+
+const contents = new Map(await Promise.all(routes.map(async (route) => [route.path, await opened(route)] as const)));
+
 function page(path: string): HTMLElement {
-  const route = routes.find((r) => r.path === path);
   const holder = document.createElement('div');
-  holder.innerHTML = typeof route?.content === 'string' ? route.content : '';
+  holder.innerHTML = contents.get(path) ?? '';
   return holder.firstElementChild as HTMLElement;
 }
 
@@ -147,11 +152,11 @@ describe('coordinators-only pages', () => {
   const resolved = (role: () => Promise<AccountRole | null>, path: string) =>
     new Promise<HTMLElement>((done) => {
       const route = contentRoutes({ accountRole: role }).find((r) => r.path === path)!;
-      route.async!({ resolve: ({ content }: { content: string }) => {
+      void opened(route).then((content) => {
         const holder = document.createElement('div');
         holder.innerHTML = content;
         done(holder.firstElementChild as HTMLElement);
-      } } as never);
+      });
     });
 
   const roles: [string, () => Promise<AccountRole | null>, string | null][] = [

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizeRichText } from './rich-text.ts';
 
-// The sanitiser runs on a jsdom window here (see test/helpers/dompurify-in-jsdom.ts) and in the browser in the e2e suite.
+// The sanitiser runs on a jsdom window here (see test/helpers/dompurify-in-jsdom.ts, which installs
+// it as the app does right after start) and in the browser in the e2e suite.
 
 describe('text editor markup from a record', () => {
   it.each([
@@ -34,5 +35,17 @@ describe('text editor markup from a record', () => {
       expect(element.getAttributeNames().filter((name) => name !== 'href')).toEqual([]);
     }
     expect(sanitizeRichText(once)).toBe(once);
+  });
+});
+
+describe('rich text before the sanitiser has loaded', () => {
+  it.each([
+    ['<p><b>bold</b> and <i>it</i></p>', 'bold and it'],
+    ['<img src="x" onerror="steal()">after<script>steal()</script><style>*{}</style>', 'after'],
+    ['a &lt;b&gt; text', 'a &lt;b&gt; text'],
+  ])('%j shows as the plain text %j', async (markup, text) => {
+    vi.resetModules();
+    const fresh = await import('./rich-text.ts');
+    expect(fresh.sanitizeRichText(markup)).toBe(text);
   });
 });

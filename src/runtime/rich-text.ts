@@ -1,34 +1,28 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import { isSafeUrl } from './safe-url.ts';
+import escapeHtml from 'escape-html';
 
-// Rich text (a text editor's value) is markup that another account may have
-// written. Only the formatting the toolkit's editor itself produces is kept,
-// with no attribute but a checked link address; elements that carry code or
-// foreign content go with everything inside them.
-const CONFIG: Config = {
-  ALLOWED_TAGS: [
-    'a', 'b', 'blockquote', 'br', 'code', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'li', 'ol', 'p',
-    'pre', 's', 'span', 'strike', 'strong', 'sub', 'sup', 'u', 'ul',
-  ],
-  ALLOWED_ATTR: ['href'],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ADD_FORBID_CONTENTS: ['object', 'embed'],
-};
+// Rich text (a text editor's value) is markup that another account may have written. The
+// sanitiser that keeps its plain formatting (rich-text-sanitiser.ts) is a large library that no
+// first screen needs, so it loads right after start, with the toolkit components the content
+// pages wait for; until it is there, rich text shows as its plain text.
 
-let purifier: Purifier | undefined;
+type Sanitiser = (markup: string) => string;
 
-// Made on first use, for the page's own window.
-function richTextPurifier(): Purifier {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'href' && !isSafeUrl(data.attrValue)) data.keepAttr = false;
-  });
-  return purifier;
+let sanitiser: Sanitiser | undefined;
+
+/** Makes the loaded sanitiser the one every rich-text value goes through. */
+export function installRichTextSanitiser(sanitise: Sanitiser): void {
+  sanitiser = sanitise;
+}
+
+/** The text of markup, parsed in an inert template (nothing in it loads or runs), escaped. */
+function plainText(markup: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  for (const code of Array.from(template.content.querySelectorAll('script, style, template, noscript'))) code.remove();
+  return escapeHtml(template.content.textContent ?? '');
 }
 
 /** Rich text with only plain formatting left, as markup; nothing in it runs or loads. */
 export function sanitizeRichText(markup: string): string {
-  return richTextPurifier().sanitize(markup, CONFIG) as string;
+  return sanitiser ? sanitiser(markup) : plainText(markup);
 }

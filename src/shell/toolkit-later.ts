@@ -1,6 +1,6 @@
-// The toolkit components (and their styles) that no first screen uses: the login screen and
-// the home page start without them, and they load right after start, before any content
-// page opens (the routes wait for them).
+// The toolkit components (and their styles) and the rich-text sanitiser, which no first screen
+// uses: the login screen and the home page start without them, and they load right after
+// start, before any content page opens (the routes wait for them).
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Range from 'framework7/components/range';
 import Searchbar from 'framework7/components/searchbar';
@@ -15,6 +15,7 @@ import 'framework7/components/smart-select/css';
 import 'framework7/components/text-editor/css';
 import 'framework7/components/tooltip/css';
 import 'framework7/components/virtual-list/css';
+import '../runtime/rich-text-sanitiser.ts';
 import { escapeSmartSelectItems } from './smart-select-escaping.ts';
 
 escapeSmartSelectItems();

@@ -11,3 +11,6 @@ vi.mock('dompurify', async (importOriginal) => {
   const { window } = new JSDOM('');
   return { default: () => createDOMPurify(window as unknown as Window & typeof globalThis) };
 });
+
+// The app installs the sanitiser right after start; unit tests run as after that.
+await import('../../src/runtime/rich-text-sanitiser.ts');
