@@ -66,6 +66,7 @@ test('an edit form saves what its text editor shows and empties a removed file; 
     expect(await save(page, url, key)).toMatchObject({ notes: shown, attachment: ATTACHMENT });
   });
 
+  let stillStored = '';
   await test.step('a file chosen in place of a stored one is stored, and the one it replaced is removed from the server', async () => {
     const choose = async (name: string) => {
       const before = String((await stored(page, url, key)).attachment);
@@ -76,16 +77,17 @@ test('an edit form saves what its text editor shows and empties a removed file; 
     };
     const first = await choose('first.txt');
     expect((await page.request.get(new URL(first, url).href)).status()).toBe(200);
-    const second = await choose('second.txt');
-    expect((await page.request.get(new URL(second, url).href)).status()).toBe(200);
+    stillStored = await choose('second.txt');
+    expect((await page.request.get(new URL(stillStored, url).href)).status()).toBe(200);
     await expect.poll(async () => (await page.request.get(new URL(first, url).href)).status()).toBe(404);
   });
 
-  await test.step('removing the file empties its field at the next save', async () => {
+  await test.step('removing the file empties its field at the next save, and the file leaves the server', async () => {
     await form.locator('#ed-att-remove').click();
     await expect(form.locator('#ed-att-fileinput-link')).toBeHidden();
     await expect(form.locator('#ed-att-remove')).toBeHidden();
     expect(await save(page, url, key)).toMatchObject({ title: 'First', attachment: '' });
+    await expect.poll(async () => (await page.request.get(new URL(stillStored, url).href)).status()).toBe(404);
   });
 
   await test.step('an insert form stores the notes typed in its editor', async () => {

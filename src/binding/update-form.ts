@@ -2,7 +2,7 @@ import type { DocumentData } from '../backend/port.ts';
 import { withinTimeLimit } from '../backend/time-limit.ts';
 import { writeTimeLimitMs } from '../runtime/config.ts';
 import { fail } from '../runtime/fail.ts';
-import { uploadRecordFile } from '../runtime/record-file-upload.ts';
+import { removeStoredFile, uploadRecordFile } from '../runtime/record-file-upload.ts';
 import type { Runtime } from '../runtime/runtime.ts';
 import { getVirtualList } from '../runtime/virtual-list.ts';
 import { allWithClass, attr, showBusy, signedInUser } from './element.ts';
@@ -28,8 +28,8 @@ const LOAD_BY_KEY = 1;
 // and closing steps are over: a second tap meanwhile must not write again.
 const saving = new WeakMap<Element, true>();
 
-/** The file rule of a save: uploads start now, a cleared file empties its field, anything else stays stored. */
-function fileRule(runtime: Runtime, collection: string, key: string) {
+/** The file rule of a save: uploads start now, a cleared file empties its field (listed in `cleared`), anything else stays stored. */
+function fileRule(runtime: Runtime, collection: string, key: string, cleared: string[]) {
   return (control: HTMLInputElement, changes: DocumentData): boolean => {
     const field = fileFieldName(control);
     if (field === '') return false;
@@ -38,14 +38,32 @@ function fileRule(runtime: Runtime, collection: string, key: string) {
       void uploadRecordFile(runtime, { ...chosen, collection, key, field });
       return true;
     }
-    if (isFileCleared(control)) changes[field] = '';
+    if (isFileCleared(control)) {
+      changes[field] = '';
+      cleared.push(field);
+    }
     return true;
   };
 }
 
+/**
+ * The stored files that the cleared fields name now, read before the save so
+ * that they can be removed once it is written. A read that fails removes
+ * nothing: the save itself goes on and says what it meets.
+ */
+async function filesOf(runtime: Runtime, collection: string, key: string, fields: readonly string[]): Promise<string[]> {
+  if (fields.length === 0) return [];
+  try {
+    const record = (await runtime.backend.documents.get(collection, key)).data ?? {};
+    return fields.map((field) => record[field]).filter((value): value is string => typeof value === 'string' && value !== '');
+  } catch {
+    return [];
+  }
+}
+
 /** The form's fields by the insert's rule and the file rule, then the audit fields; null when a file control names no field. */
-function collectChanges(runtime: Runtime, form: HTMLFormElement, collection: string, key: string): DocumentData | null {
-  const changes = collectFields(form, {}, { onFile: fileRule(runtime, collection, key) });
+function collectChanges(runtime: Runtime, form: HTMLFormElement, collection: string, key: string, cleared: string[]): DocumentData | null {
+  const changes = collectFields(form, {}, { onFile: fileRule(runtime, collection, key, cleared) });
   if (!changes) return null;
   // After the fields, so a control of the same name never reaches the record.
   changes[FIELD.modifiedBy] = signedInUser(runtime)?.uid ?? null;
@@ -116,15 +134,18 @@ async function saveForm(ctx: UpdateContext, event: Event, form: HTMLFormElement)
     fail(runtime).log(1, TEXT.recordIdNotSet).alert(TEXT.recordIdNotSet);
     return;
   }
-  const changes = collectChanges(runtime, form, collection, key);
+  const cleared: string[] = [];
+  const changes = collectChanges(runtime, form, collection, key, cleared);
   if (!changes) {
     // Nothing is written yet: unlike the insert's, this refusal is not logged.
     fail(runtime, TEXT.invalidFileReference).raise(EVENT.beforeUpdateError, form, TEXT.invalidFileReference).alert(TEXT.errorWritingAlert);
     return;
   }
   try {
+    const removedFiles = await filesOf(runtime, collection, key, cleared);
     // A save that stays unanswered fails like one without network: the form is released and keeps its values.
     await withinTimeLimit(runtime.backend.documents.update(collection, key, changes), writeTimeLimitMs(runtime.config));
+    for (const address of removedFiles) void removeStoredFile(runtime, address);
     reloadDisplayers(ctx, collection, key);
     patchListRows(runtime, collection, key, changes);
     runtime.preloader.hide();
