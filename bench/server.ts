@@ -24,8 +24,10 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const RECORDS = 100_000;
 const EMPTY_ROUTE = '/bench/empty';
-// The write limit stops a script that floods the server; these benchmarks are such a script, on purpose.
-const UNLIMITED_WRITES = { rateLimits: { writes: { max: 1_000_000_000, windowMs: 60_000 } } };
+// The write limits (per account and per address) stop a script that floods the server; these
+// benchmarks are such a script, on purpose, from one address.
+const UNLIMITED = { max: 1_000_000_000, windowMs: 60_000 };
+const UNLIMITED_WRITES = { rateLimits: { writes: UNLIMITED, writesPerAddress: UNLIMITED, storedBytesPerAddress: UNLIMITED } };
 const quiet = { info: () => {}, error: (line: string) => console.error(line) };
 
 function report(uid: string, n: number) {
