@@ -92,7 +92,11 @@ describe('query threads', () => {
             return answer;
           });
         const [first] = await Promise.all([list('wide 1', 'wide', wide), list('wide 2', 'wide', wide), list('wide 3', 'wide', wide), list('small', 'things', { limit: 3 })]);
-        expect(finished[0]).toBe('small');
+        // The small list came after wide 1 and wide 3 on the quick thread (wide 2 went to the other
+        // thread at once, as the quick one was busy): it is answered before either, which only their
+        // move off the quick thread allows.
+        expect(finished.indexOf('small')).toBeLessThan(finished.indexOf('wide 1'));
+        expect(finished.indexOf('small')).toBeLessThan(finished.indexOf('wide 3'));
         expect((JSON.parse(first.toString('utf8')) as { docs: { data: { tags: string[] } }[] }).docs.map((d) => d.data.tags)).toEqual([['tag 7']]);
       } finally {
         await timed.close();
