@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { current, openApp } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
+import { callsOutOfReach } from './fixtures/crisis-reach.ts';
 
 // No layer stays over the app: not after taps that come quicker than the
 // toolkit's slides, not after anything the toolkit leaves behind. The crisis
@@ -138,22 +139,6 @@ test.describe('a finger on the menu', () => {
     await expect(panel).toHaveClass(/\bpanel-in\b/);
   });
 });
-
-/** The crisis calls that a tap at their centre would not reach, by their text. */
-function callsOutOfReach(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const calls = [...document.querySelectorAll<HTMLElement>(selector)];
-    if (calls.length === 0) return ['no calls shown'];
-    return calls
-      .filter((call) => {
-        call.scrollIntoView({ block: 'nearest' });
-        const box = call.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return !(hit && call.contains(hit));
-      })
-      .map((call) => `${call.getAttribute('href')} under ${document.elementFromPoint(call.getBoundingClientRect().left + 5, call.getBoundingClientRect().top + 5)?.className}`);
-  }, `${scope} .crisis-call`);
-}
 
 const HELP_PAGE = '#view-main > .page-current[data-name="get_help_now"]';
 

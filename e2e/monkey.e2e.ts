@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { current, openApp } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
+import { callsOutOfReach } from './fixtures/crisis-reach.ts';
 
 // Random taps, touches, swipes, typing and form filling at speed on every
 // screen (gremlins.js, with fixed seeds and a bounded number of actions).
@@ -211,22 +212,6 @@ function stuckLayers(page: Page): Promise<string[]> {
     }
     return stuck;
   });
-}
-
-/** The crisis calls in scope that a tap at their centre does not reach. */
-function callsOutOfReach(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const calls = [...document.querySelectorAll<HTMLElement>(selector)];
-    if (calls.length === 0) return ['no calls shown'];
-    return calls
-      .filter((call) => {
-        call.scrollIntoView({ block: 'nearest' });
-        const box = call.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return !(hit && call.contains(hit));
-      })
-      .map((call) => call.getAttribute('href') ?? '');
-  }, `${scope} .crisis-call`);
 }
 
 test.use({ hasTouch: true });

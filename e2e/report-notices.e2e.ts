@@ -1,9 +1,8 @@
-import type { Page } from '@playwright/test';
 import { signedInClient, type SignedInClient } from '../test/helpers/client.ts';
 import { current } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 import { outbox } from './fixtures/accounts.ts';
-import { makeCoordinator } from './fixtures/coordinator.ts';
+import { makeCoordinator, signIn } from './fixtures/coordinator.ts';
 
 // The e-mails coordinators get about new reports: turned off on the profile, and their link opening the report.
 
@@ -11,14 +10,6 @@ const REPORTS = 'Raverer Ovarezir';
 const PASSWORD = 'correct horse battery';
 
 test.use({ serverSettings: {} });
-
-async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url);
-  await page.locator('#firebase_email').fill(email);
-  await page.locator('#firebase_password').fill(PASSWORD);
-  await page.locator('#submit_firebase-signin').click();
-  await expect(page.locator('.login-screen')).toBeHidden();
-}
 
 const sendReport = (volunteer: SignedInClient, name: string) =>
   volunteer.backend.documents.add(REPORTS, {
@@ -37,7 +28,7 @@ test('a coordinator turns the e-mails about new reports off on the profile, and 
   const coordinator = await signedInClient(server.url, { password: PASSWORD, displayName: 'Dana' });
   makeCoordinator(server.dataDir, coordinator.email!);
   const volunteer = await signedInClient(server.url, { displayName: 'Robin' });
-  await signIn(page, server.url, coordinator.email!);
+  await signIn(page, server.url, coordinator.email!, PASSWORD);
 
   await page.getByRole('link', { name: 'Menu', exact: true }).click();
   await page.locator('#panel-left').getByRole('link', { name: 'My profile' }).click();
@@ -82,7 +73,7 @@ test("a notice's link opens the report for a coordinator once signed in, and a v
   expect(new URL(page.url()).search).toBe('');
 
   const volunteerPage = await page.context().browser()!.newPage();
-  await signIn(volunteerPage, server.url, volunteer.email!);
+  await signIn(volunteerPage, server.url, volunteer.email!, PASSWORD);
   await volunteerPage.getByRole('link', { name: 'Menu', exact: true }).click();
   await volunteerPage.locator('#panel-left').getByRole('link', { name: 'My profile' }).click();
   await expect(current(volunteerPage).locator('.profile-page-email')).toHaveText(volunteer.email!);
