@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { signedInClient } from '../test/helpers/client.ts';
-import { current } from './content-app.ts';
+import { current, openRoute } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 import { makeCoordinator } from './fixtures/coordinator.ts';
 
@@ -42,17 +42,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
-async function goTo(page: Page, path: string, name: string): Promise<void> {
-  await current(page)
-    .locator('.page-content')
-    .first()
-    .evaluate((content, href) => content.insertAdjacentHTML('afterbegin', `<a id="axe-to" href="${href}" hidden>axe</a>`), path);
-  await current(page).locator('#axe-to').evaluate((link) => {
-    (link as HTMLElement).click();
-    link.remove();
-  });
-  await expect(current(page)).toHaveAttribute('data-name', name);
-}
 
 async function back(page: Page): Promise<void> {
   await current(page).locator('.navbar .back').click();
@@ -141,7 +130,7 @@ test('no screen has an accessibility violation of impact moderate or above', asy
     ['/reports/', 'reports'],
     ['/no_such_page/', 'not-found'],
   ]) {
-    await goTo(page, path, name);
+    await openRoute(page, path, name);
     found.push(...(await violations(page, name)));
     if (name === 'resources') {
       await current(page).locator('.item-json').first().click();
@@ -167,7 +156,7 @@ test('no screen has an accessibility violation of impact moderate or above', asy
   await page.locator('#firebase_password').fill(PASSWORD);
   await page.locator('#submit_firebase-signin').click();
   await expect(current(page)).toHaveAttribute('data-name', 'index');
-  await goTo(page, '/reports/', 'coordinators-only');
+  await openRoute(page, '/reports/', 'coordinators-only');
   found.push(...(await violations(page, 'coordinators-only')));
 
   expect(found).toEqual([]);

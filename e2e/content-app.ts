@@ -41,6 +41,19 @@ export async function goBack(page: Page): Promise<void> {
   await expect(page.locator('#view-main > .page')).toHaveCount(1);
 }
 
+/** Opens a route of the main view as a link on the current page would, and waits for its page. */
+export async function openRoute(page: Page, path: string, name: string): Promise<void> {
+  await current(page)
+    .locator('.page-content')
+    .first()
+    .evaluate((content, href) => content.insertAdjacentHTML('afterbegin', `<a id="open-route" href="${href}" hidden>open</a>`), path);
+  await current(page).locator('#open-route').evaluate((link) => {
+    (link as HTMLElement).click();
+    link.remove();
+  });
+  await expect(current(page)).toHaveAttribute('data-name', name);
+}
+
 export async function openPage(page: Page, name: string): Promise<void> {
   const entry = PAGES.find((p) => p.name === name)!;
   await page.locator('.home-fab > a').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { current, openApp } from './content-app.ts';
+import { current, openApp, openRoute } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 
 // The screens' geometry at 390 × 844, at the browser's own text size and at 200 %: what
@@ -18,17 +18,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-/** Opens a route of the main view as a link on the current page would. */
+/** Opens a route of the main view and waits until it has settled. */
 async function goTo(page: Page, path: string, name: string): Promise<void> {
-  await current(page)
-    .locator('.page-content')
-    .first()
-    .evaluate((content, href) => content.insertAdjacentHTML('afterbegin', `<a id="layout-to" href="${href}" hidden>go</a>`), path);
-  await current(page).locator('#layout-to').evaluate((link) => {
-    (link as HTMLElement).click();
-    link.remove();
-  });
-  await expect(current(page)).toHaveAttribute('data-name', name);
+  await openRoute(page, path, name);
   await settled(page);
 }
 

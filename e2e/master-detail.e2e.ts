@@ -33,6 +33,18 @@ async function stored(request: APIRequestContext, url: string, collection: strin
 const routeQuery = (page: Page) =>
   page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { currentRoute: { query: unknown } } } }).f7View.router.currentRoute.query);
 
+
+/** Opens the fixture app on its master page; the page errors it throws are collected in the array returned. */
+async function openMaster(page: Page, url: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await serveFixtureApp(page, url, 'md', bundle);
+  await page.goto(`${url}/md/`);
+  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
+  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+  return errors;
+}
+
 test('a row opens its detail page, which shows, saves, adds children to and deletes the record', async ({ page, server }) => {
   const { url } = server;
   const request = page.request;
@@ -43,12 +55,7 @@ test('a row opens its detail page, which shows, saves, adds children to and dele
   await add(CHILDREN, { parentuid: keys.Bravo, label: 'Kid of Bravo' });
   await add(CHILDREN, { parentuid: keys.Alpha, label: 'Kid of Alpha' });
 
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await serveFixtureApp(page, url, 'md', bundle);
-  await page.goto(`${url}/md/`);
-  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
-  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+  const errors = await openMaster(page, url);
 
   const master = page.locator('.page[data-name="md-master"]');
   const rows = master.locator('li.item-firebase');
@@ -143,12 +150,7 @@ test('after a change of account the open detail page fills its panel and edit fo
   const { user } = await api<{ user: { uid: string } }>(request, url, '/api/auth/sign-up', { email: `md-first-${Date.now()}@example.com`, password: 'correct horse battery' });
   const { key } = await api<{ key: string }>(request, url, '/api/documents/add', { collection: THINGS, data: { createdby: user.uid, title: 'Echo', notes: 'Echo notes' } });
 
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await serveFixtureApp(page, url, 'md', bundle);
-  await page.goto(`${url}/md/`);
-  await page.waitForFunction(() => 'firestorePlugin' in window && document.querySelector('.view-main') !== null);
-  await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }).f7View.router.navigate('/md-master/'));
+  const errors = await openMaster(page, url);
   await page.locator('.page[data-name="md-master"] li.item-firebase', { hasText: 'Echo' }).click();
   const detail = page.locator('.page-current[data-name="md-detail"]');
   await expect(detail.locator('#md-panel h2')).toHaveText('Echo');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { current } from './content-app.ts';
+import { current, openRoute } from './content-app.ts';
 import { expect, test } from './fixtures.ts';
 
 // The phone's screen at 200 % zoom (390 × 844 shown at twice the size is a
@@ -51,15 +51,7 @@ function cutTexts(page: Page): Promise<string[]> {
 }
 
 async function goTo(page: Page, path: string, name: string): Promise<void> {
-  await current(page)
-    .locator('.page-content')
-    .first()
-    .evaluate((content, href) => content.insertAdjacentHTML('afterbegin', `<a id="zoom-to" href="${href}" hidden>zoom</a>`), path);
-  await current(page).locator('#zoom-to').evaluate((link) => {
-    (link as HTMLElement).click();
-    link.remove();
-  });
-  await expect(current(page)).toHaveAttribute('data-name', name);
+  await openRoute(page, path, name);
   await settled(page);
 }
 
